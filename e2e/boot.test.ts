@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
+
+let d: Demo;
+let s: Session;
+beforeAll(async () => {
+  d = await demo();
+  s = await launch();
+});
+afterAll(async () => {
+  await s?.close();
+  await d?.close();
+});
+
+async function bootPage(oldEngine: boolean) {
+  const page = await s.context.newPage();
+  const errors = watchErrors(page);
+  if (oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
+  await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
+  await page.goto(d.appUrl);
+  return { page, errors };
+}
+
+const screen = (page: import("playwright-core").Page) =>
+  page.evaluate(() => document.querySelector(".menu-card.active")?.getAttribute("data-screen"));
+
+describe("boot on the page clock", () => {
+  for (const oldEngine of [false, true]) {
+    test(oldEngine ? "with Chromium 56's missing built-ins deleted" : "in current Chromium", async () => {
+      const { page, errors } = await bootPage(oldEngine);
+      // Back is never left to the platform, not even during the splash.
+      for (const [k, c] of [["XF86Back", 10009], ["", 461], ["Escape", 27], ["XF86Back", 0]] as const) {
+        expect(await pressKey(page, k, c)).toBe(true);
+      }
+      await page.clock.runFor(900);
+      await pressKey(page, "ArrowRight", 39);
+      expect(await screen(page)).toBe("live");
+      await page.clock.runFor(100); // 1,000 ms: keys accepted
+      expect(await page.locator("#splash").isVisible()).toBe(true);
+      await page.clock.runFor(800); // 1,800 ms: splash out of the layout
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById("splash")!).display)).toBe("none");
+      expect(await page.locator("#app").isVisible()).toBe(true);
+      expect(await pressKey(page, "XF86Back", 10009)).toBe(true);
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
+});

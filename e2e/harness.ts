@@ -1,0 +1,108 @@
+// End-to-end harness: the system Chromium driven by playwright-core against
+// the demo services on 127.0.0.1. Timing goes through the page clock.
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { execSync } from "node:child_process";
+// @ts-expect-error plain JS module
+import { startDemo } from "../tools/demo/server.mjs";
+
+export interface Demo {
+  appUrl: string;
+  siteUrl: string;
+  panelUrl?: string;
+  m3uUrl?: string;
+  site: any;
+  panel?: any;
+  m3u?: any;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const p = execSync("command -v " + n, { encoding: "utf8" }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error("no Chromium on PATH; set CHROMIUM_PATH");
+}
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+export async function launch(): Promise<Session> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "pivra-e2e-"));
+  const args = [
+    "--headless",
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox");
+  // A fresh user-data folder per run.
+  const context = await chromium.launchPersistentContext(dataDir, {
+    executablePath: chromiumPath(),
+    args,
+    headless: true,
+    viewport: { width: 1920, height: 1080 },
+  });
+  const browser = context.browser() as Browser;
+  return {
+    browser,
+    context,
+    async close() {
+      await context.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function demo(opts: Record<string, unknown> = {}): Promise<Demo> {
+  return startDemo(opts);
+}
+
+/** Collects page errors so a test can assert there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e && e.message)));
+  return errors;
+}
+
+/** Deletes what Chromium 56 lacks, before any page script runs. */
+export const OLD_ENGINE_SCRIPT = `(() => {
+  const del = (o, k) => { try { delete o[k]; } catch (e) {} };
+  del(Array.prototype, "flat"); del(Array.prototype, "flatMap"); del(Array.prototype, "at");
+  del(Object, "fromEntries");
+  del(Promise.prototype, "finally"); del(Promise, "allSettled"); del(Promise, "any");
+  del(String.prototype, "padStart"); del(String.prototype, "padEnd");
+  del(String.prototype, "trimStart"); del(String.prototype, "trimEnd"); del(String.prototype, "replaceAll");
+  del(String.prototype, "matchAll");
+  del(window, "queueMicrotask"); del(window, "structuredClone");
+  del(window, "ResizeObserver"); del(window, "AbortController"); del(window, "AbortSignal");
+  if (window.IntersectionObserverEntry) del(IntersectionObserverEntry.prototype, "isIntersecting");
+  if (window.StorageManager) del(StorageManager.prototype, "estimate");
+})();`;
+
+export async function pressKey(page: Page, key: string, keyCode?: number): Promise<boolean> {
+  // A synthetic key event carrying a TV key code (Chromium ignores keyCode in the constructor).
+  return page.evaluate(
+    ([k, c]) => {
+      const e = new KeyboardEvent("keydown", { key: k as string, bubbles: true, cancelable: true });
+      if (c) Object.defineProperty(e, "keyCode", { get: () => c });
+      (document.activeElement || document.body).dispatchEvent(e);
+      return e.defaultPrevented;
+    },
+    [key, keyCode ?? 0] as const,
+  );
+}

@@ -1,0 +1,39 @@
+// What the rest of the app calls of the content screen. The screen itself
+// is not built yet: these hooks do nothing and report the feature absent.
+import type { Mode } from "../shell/context";
+
+export const contentAvailable = false;
+export function openContent(_mode: Mode): boolean {
+  return false;
+}
+export function closeContent(): void {}
+export function handleChannelsKey(_e: KeyboardEvent): void {}
+export function marcarColunaCanais(): void {}
+export function tickClock(): void {
+  const el = document.getElementById("chClock");
+  if (!el) return;
+  const d = new Date();
+  const two = (n: number) => (n < 10 ? "0" : "") + n;
+  el.textContent = two(d.getHours()) + ":" + two(d.getMinutes());
+}
+export function registerSearchListeners(): void {}
+export function showListState(_kind: string, _detail?: string): void {}
+export function hideListState(): void {}
+export function msgHTML(big?: string, small?: string, spinner?: boolean): string {
+  // Texts are inserted as given: callers pass texts of text keys.
+  return (
+    '<div class="ch-msg">' +
+    (spinner ? '<div class="spinner"></div>' : "") +
+    (big ? '<div class="ch-msg-big">' + big + "</div>" : "") +
+    (small ? '<div class="ch-msg-small">' + small + "</div>" : "") +
+    "</div>"
+  );
+}
+export function updateCategoryCounts(): void {}
+export function loadItemsForCat(_index: number): void {}
+export function setChCatActive(_index: number): void {}
+export function capasQueFaltam(_items: unknown[], _n: number): string[] {
+  return [];
+}
+export function atualizarAcoes(): void {}
+export function zerarAgoraVoo(): void {}

@@ -1,0 +1,15 @@
+// The app's main script. At load: the early Back guard, the language, and
+// the boot trigger. Subsystems that start at page load hook in here.
+import { installEarlyBackGuard } from "../shell/dispatcher";
+import { startWhenReady, iniciarPivraPlay } from "../shell/boot";
+import { detectLang } from "../shell/i18n";
+import { handleGlobalKey } from "../shell/dispatcher";
+
+installEarlyBackGuard();
+try {
+  detectLang();
+} catch (_) {}
+
+(window as unknown as Record<string, unknown>).iniciarPivraPlay = iniciarPivraPlay;
+void handleGlobalKey;
+startWhenReady();

@@ -1,0 +1,3 @@
+// Body-start script: layout feature detection and fallbacks.
+import { setupBody } from "../shell/pagesetup";
+setupBody();

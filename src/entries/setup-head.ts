@@ -1,0 +1,3 @@
+// Head script, before first paint: the single visual mode.
+import { forceLightMode } from "../shell/pagesetup";
+forceLightMode();

@@ -1,0 +1,24 @@
+// What the rest of the app calls of the player, the guide grid and the
+// reminders. Not built yet: hooks that do nothing and report it absent.
+import { ctx, type Screen } from "../shell/context";
+
+export const playbackAvailable = false;
+/** The reminder banner: the channel it would tune, and whether it shows. */
+export const reminderBanner: { channel: unknown; shown: boolean } = { channel: null, shown: false };
+export function hideReminderPop(): void {
+  reminderBanner.shown = false;
+}
+export function playLiveDirect(_channel: unknown, _returnTo: Screen): boolean {
+  return false;
+}
+export function playFromList(_list: unknown[], _index: number, returnScreen?: Screen, _kind?: string): boolean {
+  ctx.playerReturn = returnScreen || "channels";
+  return false;
+}
+export function handlePlayerKey(_e: KeyboardEvent): void {}
+export function closePlayer(): void {}
+export function handleEpgKey(_e: KeyboardEvent): void {}
+export function closeEpgGrid(): void {}
+export function checkReminders(): void {}
+export function registerNextCardClick(): void {}
+export function installHiddenRelease(): void {}

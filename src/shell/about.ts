@@ -1,0 +1,3 @@
+// About screen. (Filled by the About work.)
+export function initAbout(): void {}
+export function handleAboutKey(_e: KeyboardEvent): void {}

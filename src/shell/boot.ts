@@ -1,0 +1,210 @@
+// The boot: the single visual mode, one wait for the TV's network identity,
+// then the whole app built in one synchronous run, with the splash, menu and
+// warm-up timers, and at the end the list restore, the shell's confirmation
+// and the update watchers.
+import { ctx } from "./context";
+import { forceLightMode } from "./pagesetup";
+import { installStage } from "./stage";
+import { applyI18n, T } from "./i18n";
+import { SFX, startSfx } from "./sfx";
+import { installDispatcher, registerRemoteKeys } from "./dispatcher";
+import { initMenu, setActive } from "./menu";
+import { initDialogs } from "./dialogs";
+import { initAbout } from "./about";
+import { atualizarAvisoUpd, initUpdates, installUpdateApplier, startUpdateSearch } from "./updates";
+import { getCasco } from "../platform/tv";
+import { EMBEDDED_VERSION } from "../platform/config";
+import { descobrirRedeTizen, initDeviceIdentity, type RedeTizen } from "../lists/identity";
+import { initSettings, initSiteLink, initValidityBox, registerAccountBlur, restoreAccounts } from "../lists/hooks";
+import { aquecerCategorias, preCarregarDoDisco, preCarregarTudo } from "../provider/preload";
+import { lerTrocasInicio, registerCoversOnline } from "../covers/index";
+import { registerSearchListeners, tickClock } from "../content/index";
+import { checkReminders, installHiddenRelease, registerNextCardClick } from "../playback/index";
+import { registerDetailImageListeners, registerTrailerMessages } from "../detailpage/index";
+
+type BootWin = Window & { __pivraRede?: RedeTizen; __VERSAO_EMBUTIDA?: string; SFX?: typeof SFX };
+
+/** Timeline of the boot, in ms from time 0. */
+export const BOOT_TIMES = {
+  splashFade: 800,
+  menuShow: 950,
+  splashGone: 1700,
+  enteringOff: 2150,
+  aquecer: 2000,
+  disco: 2500,
+  tudo: 5000,
+  clock: 20000,
+  reminders: 15000,
+};
+
+/** Runs one boot step; a throw is logged and swallowed so the rest goes on. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    try {
+      console.warn("Pivra: passo " + name + " falhou: " + ((e as Error)?.message || e));
+    } catch (_) {}
+  }
+}
+
+/** The running version: the shell's when it gives one ("?" is unknown), else the embedded. */
+export function runningVersion(): string {
+  const c = getCasco();
+  const v = c && typeof c.versao === "string" ? c.versao.trim() : "";
+  return v && v !== "?" ? v : EMBEDDED_VERSION;
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function writeVersion(v: string): void {
+  const a = byId("appVersion");
+  if (a) a.textContent = "v" + v;
+  const about = document.querySelector(".about-ver");
+  // The first .about-ver carries no text key: the translation must not overwrite it.
+  if (about) {
+    about.removeAttribute("data-i18n");
+    about.textContent = T("about.versao", { v });
+  }
+  const sg = byId("sgVersao");
+  if (sg) sg.textContent = "v" + v;
+}
+
+let bootedOnce = false;
+
+export function iniciarPivraPlay(): void {
+  const w = window as BootWin;
+  step("leve", forceLightMode);
+  if (!w.__pivraRede) {
+    descobrirRedeTizen().then(
+      (rede) => {
+        w.__pivraRede = rede || { eth: null, wifi: null };
+        try {
+          console.log("Pivra: rede " + JSON.stringify(w.__pivraRede));
+        } catch (_) {}
+        iniciarPivraPlay();
+      },
+      () => {
+        w.__pivraRede = { eth: null, wifi: null };
+        iniciarPivraPlay();
+      },
+    );
+    return;
+  }
+  if (bootedOnce) return;
+  bootedOnce = true;
+  bootProper(w);
+}
+
+function bootProper(w: BootWin): void {
+  // 2. element references
+  ctx.splash = byId("splash");
+  ctx.app = byId("app");
+  ctx.mainLogo = byId("mainLogo");
+  ctx.divider = byId("divider");
+  ctx.menuCards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
+  // 3. stage
+  step("palco", installStage);
+  // 4.
+  ctx.splashActive = true;
+  ctx.currentIndex = 0;
+  // 5. splash and menu timers
+  setTimeout(() => {
+    if (ctx.splash) ctx.splash.style.opacity = "0";
+  }, BOOT_TIMES.splashFade);
+  setTimeout(() => {
+    ctx.splashActive = false;
+    for (const el of [ctx.app, ctx.mainLogo, ctx.divider]) if (el) el.classList.add("show");
+    for (const c of ctx.menuCards) {
+      c.classList.add("show");
+      c.classList.add("entering");
+    }
+  }, BOOT_TIMES.menuShow);
+  setTimeout(() => {
+    if (ctx.splash) ctx.splash.style.display = "none";
+    ctx.splashActive = false;
+  }, BOOT_TIMES.splashGone);
+  setTimeout(() => {
+    for (const c of ctx.menuCards) c.classList.remove("entering");
+  }, BOOT_TIMES.enteringOff);
+  // 6. versions
+  w.__VERSAO_EMBUTIDA = EMBEDDED_VERSION;
+  const v = runningVersion();
+  step("versao", () => writeVersion(v));
+  // 7. translation
+  step("i18n", () => applyI18n());
+  // 8. first focus
+  step("foco", () => {
+    if (ctx.menuCards[0]) ctx.menuCards[0].classList.add("active");
+  });
+  // 9. device code and password
+  step("aparelho", initDeviceIdentity);
+  // 10. validity box
+  step("validade", initValidityBox);
+  // 11. warm-ups
+  setTimeout(() => step("aquecer", aquecerCategorias), BOOT_TIMES.aquecer);
+  setTimeout(() => step("disco", preCarregarDoDisco), BOOT_TIMES.disco);
+  setTimeout(() => step("tudo", preCarregarTudo), BOOT_TIMES.tudo);
+  // 12. screen state
+  ctx.currentScreen = "menu";
+  step("ajustes", initSettings);
+  step("menu", initMenu);
+  step("updates", () => {
+    ctx.APP_VERSION = v;
+    const c = getCasco();
+    ctx.APP_ORIGEM = (c && typeof c.origem === "string" && c.origem) || "aparelho";
+    ctx.versaoNova = null;
+    initUpdates();
+  });
+  ctx.reloadingApp = false;
+  step("dialogos", initDialogs);
+  step("sitelink", initSiteLink);
+  step("sobre", initAbout);
+  // 13. remote keys
+  step("teclas", () => {
+    registerRemoteKeys();
+  });
+  // 14. the other subsystems' statements
+  step("sfx", () => {
+    w.SFX = SFX;
+    setTimeout(() => step("sfx-start", startSfx), 250);
+  });
+  step("dispatcher", installDispatcher);
+  step("setActive", () => setActive(ctx.currentIndex));
+  step("conta-blur", registerAccountBlur);
+  step("relogio", () => {
+    tickClock();
+    setInterval(() => step("relogio", tickClock), BOOT_TIMES.clock);
+  });
+  step("trocas", lerTrocasInicio);
+  step("online", registerCoversOnline);
+  step("lembretes", () => {
+    setInterval(() => step("lembretes", checkReminders), BOOT_TIMES.reminders);
+  });
+  step("busca", registerSearchListeners);
+  step("detalhe-img", registerDetailImageListeners);
+  step("trailer-msg", registerTrailerMessages);
+  step("nx-card", registerNextCardClick);
+  // 15. end of the boot
+  step("restore", restoreAccounts);
+  step("casco-ok", () => {
+    const c = getCasco();
+    if (c && typeof c.ok === "function") c.ok();
+  });
+  step("aviso-upd", atualizarAvisoUpd);
+  step("oculto", installHiddenRelease);
+  step("aplicador", installUpdateApplier);
+  step("busca-upd", startUpdateSearch);
+}
+
+/** Start trigger: on DOMContentLoaded while loading, else at once. */
+export function startWhenReady(): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => iniciarPivraPlay());
+  else iniciarPivraPlay();
+}
+
+export function _resetBoot(): void {
+  bootedOnce = false;
+}

@@ -1,0 +1,2 @@
+// Stage fitting. (Filled by the stage work.)
+export function installStage(): void {}

@@ -1,0 +1,96 @@
+// Builds the page into a folder: index.html, the classic scripts in the
+// page's script order (IIFE, chrome56), the stylesheet and the images.
+//
+// Settings (environment variables, or options when imported):
+//   SITE_API      the app's site origin, absolute, no trailing slash
+//                 (default https://www.pivraplayer.com)
+//   APP_VERSION   the embedded version (default: package.json "version")
+//   OTA_PUBKEY    update-package public key, base64 SPKI (ECDSA P-256);
+//                 default: the demo key in tools/demo/keys
+//   OUT_DIR       output folder (default dist)
+import { build as esbuild } from "esbuild";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The page's script order: [entry, output, where in the page]. */
+export const SCRIPTS = [
+  ["src/entries/setup-head.ts", "js/setup-head.js", "head"],
+  ["src/entries/setup-body.ts", "js/setup-body.js", "body-start"],
+  ["src/firetv/pre.ts", "js/firetv-pre.js", "body-end"],
+  ["src/entries/app.ts", "js/app.js", "body-end"],
+  ["src/firetv/post.ts", "js/firetv-post.js", "body-end"],
+];
+
+export const DEFAULT_SITE_API = "https://www.pivraplayer.com";
+
+function checkOrigin(s) {
+  let u;
+  try {
+    u = new URL(s);
+  } catch {
+    throw new Error("SITE_API must be an absolute origin: " + s);
+  }
+  if (u.origin !== s) throw new Error("SITE_API must be an origin with no path or trailing slash: " + s);
+  return s;
+}
+
+async function readDefaultKey() {
+  try {
+    return (await fs.readFile(path.join(root, "tools/demo/keys/ota-public.b64"), "utf8")).trim();
+  } catch {
+    return "";
+  }
+}
+
+export async function build(opts = {}) {
+  const pkg = JSON.parse(await fs.readFile(path.join(root, "package.json"), "utf8"));
+  const outDir = path.resolve(root, opts.outDir || process.env.OUT_DIR || "dist");
+  const siteApi = checkOrigin(opts.siteApi || process.env.SITE_API || DEFAULT_SITE_API);
+  const version = opts.version || process.env.APP_VERSION || pkg.version;
+  const pubKey = opts.pubKey ?? process.env.OTA_PUBKEY ?? (await readDefaultKey());
+  await fs.rm(outDir, { recursive: true, force: true });
+  await fs.mkdir(path.join(outDir, "js"), { recursive: true });
+  const define = {
+    __SITE_API__: JSON.stringify(siteApi),
+    __APP_VERSION__: JSON.stringify(version),
+    __OTA_PUBKEY__: JSON.stringify(pubKey),
+  };
+  for (const [entry, out] of SCRIPTS) {
+    await esbuild({
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(outDir, out),
+      bundle: true,
+      format: "iife",
+      target: "chrome56",
+      platform: "browser",
+      charset: "utf8",
+      legalComments: "none",
+      minify: opts.minify ?? false,
+      sourcemap: false,
+      logLevel: "silent",
+      define,
+    });
+  }
+  // Styles: every sheet under src/styles in name order.
+  const styleDir = path.join(root, "src/styles");
+  const sheets = (await fs.readdir(styleDir)).filter((f) => f.endsWith(".css")).sort();
+  let css = "";
+  for (const f of sheets) css += "/* " + f + " */\n" + (await fs.readFile(path.join(styleDir, f), "utf8")) + "\n";
+  await fs.writeFile(path.join(outDir, "styles.css"), css);
+  await fs.copyFile(path.join(root, "index.html"), path.join(outDir, "index.html"));
+  await fs.cp(path.join(root, "assets"), path.join(outDir, "img"), { recursive: true });
+  return { outDir, siteApi, version };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  build().then(
+    (r) => console.log("built " + path.relative(root, r.outDir) + " (site " + r.siteApi + ", v" + r.version + ")"),
+    (e) => {
+      console.error(e.message || e);
+      process.exit(1);
+    },
+  );
+}
