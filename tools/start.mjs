@@ -1,4 +1,5 @@
 // npm start: install what is missing, build with the demo site, serve it.
 import { ensureDeps } from "./ensure.mjs";
 ensureDeps();
-await import("./demo/server.mjs");
+const { main } = await import("./demo/server.mjs");
+await main();

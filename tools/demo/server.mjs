@@ -126,7 +126,8 @@ export async function startDemo(opts = {}) {
   return out;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** npm start: fixed ports from PORT (default 8080), the app built into dist/. */
+export async function main() {
   const port = Number(process.env.PORT || 8080);
   const d = await startDemo({
     outDir: path.join(root, "dist"),
@@ -138,3 +139,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (d.panelUrl) console.log("  panel: " + d.panelUrl);
   if (d.m3uUrl) console.log("  m3u:   " + d.m3uUrl);
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
