@@ -4,6 +4,12 @@ import { installEarlyBackGuard } from "../shell/dispatcher";
 import { startWhenReady, iniciarPivraPlay } from "../shell/boot";
 import { detectLang } from "../shell/i18n";
 import { handleGlobalKey } from "../shell/dispatcher";
+import { iniciarEspaco } from "../provider/espaco";
+
+// The storage-quota clean-up starts first: every object database waits for it.
+try {
+  iniciarEspaco();
+} catch (_) {}
 
 installEarlyBackGuard();
 try {

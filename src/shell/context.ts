@@ -2,6 +2,8 @@
 // values below; screens read and write them directly (one thread, no locks).
 // Subsystems add their own fields here, each with the module that owns it.
 
+import type { PorTipo } from "../provider/m3u";
+
 export type Screen =
   | "menu"
   | "settings"
@@ -38,7 +40,8 @@ export interface AppContext {
   avisoVoltarPara: Screen;
   APP_VERSION: string;
   APP_ORIGEM: string;
-  versaoNova: { v: string; notas?: unknown } | null;
+  /** shell/updates: the site's newer version (`version`, optional `notes`). */
+  versaoNova: { version: string; notes?: string } | null;
   // shell/dispatcher: key-to-frame timing
   respostaUltima: number;
   respostaPior: number;
@@ -72,6 +75,52 @@ export interface AppContext {
   // playback
   /** Screen the player gives the keys back to. */
   playerReturn: Screen;
+
+  // lists/validity: the menu's validity box
+  listExpiryBox: HTMLElement | null;
+  listExpiryEl: HTMLElement | null;
+  // lists/sitelink: the site link screen
+  siteLinkDlg: HTMLElement | null;
+  siteLinkReturn: Screen;
+  siteLinkFocus: "check" | "close";
+  siteLinkChecking: boolean;
+  siteLinkVariant: "nolist" | "offline";
+  /** Bumped by every fresh opening and every close: late answers compare it. */
+  siteLinkGen: number;
+  // lists/settings: the Settings screen and its whole-row measures
+  settings: HTMLElement | null;
+  settingRows: HTMLElement[];
+  settingsIndex: number;
+  passoAjustes: number;
+  linhasVisiveis: number;
+  folgaTopoAj: number;
+
+  // shell/menu: the Update-list button and the ready-update notice
+  menuReload: HTMLElement | null;
+  menuReloadText: HTMLElement | null;
+  menuUpd: HTMLElement | null;
+  menuUpdVer: HTMLElement | null;
+
+  // shell/dialogs
+  /** Closing the message dialog reopens the content screen (set by Update list). */
+  avisoRecarrega: boolean;
+  cfFocus: "nao" | "sim";
+  cfAcao: (() => void) | null;
+  exitFocus: "cancel" | "leave";
+  gToastEl: HTMLElement | null;
+  gToastTimer: ReturnType<typeof setTimeout> | null;
+
+  // shell/about: paging of the release notes
+  sobrePaginas: number[];
+  sobrePag: number;
+  sobrePrimeiro: number;
+  sobreUltimo: number;
+
+  // provider/m3u: the classified list kept by address, and the load in flight
+  m3uCacheUrl: string;
+  m3uCacheTipos: PorTipo | null;
+  m3uPendingUrl: string;
+  m3uPending: Promise<PorTipo> | null;
 }
 
 export function freshContext(): AppContext {
@@ -98,7 +147,7 @@ export function freshContext(): AppContext {
     divider: null,
     menuCards: [],
     deviceMac: "",
-    deviceMacSource: "",
+    deviceMacSource: "aleatorio",
     devicePass: "",
     editingId: null,
     listEpoch: 0,
@@ -110,6 +159,41 @@ export function freshContext(): AppContext {
     chLoadedCat: -1,
     chVerRecentes: false,
     playerReturn: "channels",
+    listExpiryBox: null,
+    listExpiryEl: null,
+    siteLinkDlg: null,
+    siteLinkReturn: "menu",
+    siteLinkFocus: "check",
+    siteLinkChecking: false,
+    siteLinkVariant: "nolist",
+    siteLinkGen: 0,
+    settings: null,
+    settingRows: [],
+    settingsIndex: 0,
+    passoAjustes: 0,
+    linhasVisiveis: 0,
+    folgaTopoAj: 0,
+    // shell/menu
+    menuReload: null,
+    menuReloadText: null,
+    menuUpd: null,
+    menuUpdVer: null,
+    // shell/dialogs
+    avisoRecarrega: false,
+    cfFocus: "nao",
+    cfAcao: null,
+    exitFocus: "cancel",
+    gToastEl: null,
+    gToastTimer: null,
+    // shell/about
+    sobrePaginas: [],
+    sobrePag: 0,
+    sobrePrimeiro: 0,
+    sobreUltimo: -1,
+    m3uCacheUrl: "",
+    m3uCacheTipos: null,
+    m3uPendingUrl: "",
+    m3uPending: null,
   };
 }
 

@@ -15,6 +15,8 @@ export interface FakeTizenOpts {
   registerThrows?: boolean;
   noInputDevice?: boolean;
   exitThrows?: boolean;
+  /** The Tizen device id capability; "throw" makes the call throw. */
+  tizenid?: string;
 }
 
 export function fakeTizen(o: FakeTizenOpts = {}) {
@@ -37,6 +39,12 @@ export function fakeTizen(o: FakeTizenOpts = {}) {
         }, sc.delay ?? 0);
       },
     };
+    if (o.tizenid !== undefined) {
+      t.systeminfo.getCapability = (key: string) => {
+        if (o.tizenid === "throw") throw new Error("denied");
+        return key === "http://tizen.org/system/tizenid" ? o.tizenid : undefined;
+      };
+    }
   }
   if (!o.noInputDevice) {
     t.tvinputdevice = {

@@ -1,6 +1,13 @@
 // The fake app's site: the endpoints the TV calls on the app's own service.
 // Later work adds its endpoints here (device lists, Top, artwork, updates).
-import { sendJSON, sendText } from "./http-util.mjs";
+import { cors, sendJSON, sendText } from "./http-util.mjs";
+
+// A 1×1 black PNG standing in for the QR picture.
+const QR_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNgAAAAAgABSK+kcQAAAABJRU5ErkJggg==",
+  "base64",
+);
+import { createOta } from "./ota.mjs";
 
 export function createSite(opts = {}) {
   const state = {
@@ -8,6 +15,8 @@ export function createSite(opts = {}) {
     version: opts.version || "3.2.5",
     notes: opts.notes || ["Primeira versão do demo."],
   };
+  // Update packages: state.ota, plus publish() to put a signed package up.
+  const ota = createOta(state, opts.ota);
   async function handle(req, res, url) {
     state.requests.push({ method: req.method, path: url.pathname, query: Object.fromEntries(url.searchParams) });
     if (req.method === "OPTIONS") {
@@ -15,7 +24,16 @@ export function createSite(opts = {}) {
       return true;
     }
     if (url.pathname === "/app/version.json") {
-      sendJSON(res, 200, { versao: state.version, notas: state.notes });
+      sendJSON(res, 200, { version: state.version, notes: [].concat(state.notes || []).join("\n") });
+      return true;
+    }
+    if (ota.handle(req, res, url)) return true;
+    if (url.pathname === "/api/qr") {
+      // Any small picture will do; the address it would encode is what tests check.
+      (state.qr = state.qr || []).push({ d: url.searchParams.get("d"), s: url.searchParams.get("s"), m: url.searchParams.get("m") });
+      cors(res);
+      res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "no-store" });
+      res.end(QR_PNG);
       return true;
     }
     if (url.pathname === "/carregar") {
@@ -24,5 +42,5 @@ export function createSite(opts = {}) {
     }
     return false;
   }
-  return { state, handle };
+  return { state, handle, publish: ota.publish };
 }

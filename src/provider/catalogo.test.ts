@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IDBFactory } from "fake-indexeddb";
+import { setIDBFactory, setStorageEstimate, pedido } from "../platform/idb";
+import { useFakeKV } from "../test/kv";
+import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
+import { ctx } from "../shell/context";
+import { Espaco } from "./espaco";
+import {
+  CAT_LOJA,
+  catAbrir,
+  catFechar,
+  catalogoApagar,
+  catalogoChave,
+  catalogoGravar,
+  catalogoLer,
+  type StoredCatalogue,
+} from "./catalogo";
+import type { ContentItem } from "./normalize";
+
+const DIA = 24 * 3600 * 1000;
+
+function filmes(n: number, base = 0): ContentItem[] {
+  const out: ContentItem[] = [];
+  for (let i = 0; i < n; i++) {
+    out.push({ num: "", name: "F" + (base + i), logo: "", streamId: base + i, ext: "mp4", nota: 0, lm: 0, cat: "1" });
+  }
+  return out;
+}
+
+async function bruto(chave: string): Promise<StoredCatalogue | undefined> {
+  const db = await catAbrir();
+  return pedido<StoredCatalogue | undefined>(db.transaction(CAT_LOJA, "readonly").objectStore(CAT_LOJA).get(chave));
+}
+
+async function por(chave: string, rec: unknown): Promise<void> {
+  const db = await catAbrir();
+  await pedido(db.transaction(CAT_LOJA, "readwrite").objectStore(CAT_LOJA).put(rec, chave));
+}
+
+function usarListas(kv: ReturnType<typeof useFakeKV>, ativa: string): void {
+  kv.data.set(
+    KEY_ACCOUNTS,
+    JSON.stringify([
+      { id: "L1", method: "xtream", server: "http://a", user: "u", pass: "p" },
+      { id: "L2", method: "xtream", server: "http://b", user: "u", pass: "p" },
+    ]),
+  );
+  kv.data.set(KEY_ACTIVE, ativa);
+}
+
+/** Advances fake time in small steps, letting the database's own callbacks run between them. */
+async function correr(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+let kv: ReturnType<typeof useFakeKV>;
+beforeEach(() => {
+  kv = useFakeKV();
+  setStorageEstimate(null);
+  setIDBFactory(new IDBFactory());
+  catFechar();
+  document.body.className = "";
+});
+afterEach(() => {
+  vi.useRealTimers();
+  catFechar();
+  setIDBFactory(undefined);
+  setStorageEstimate(undefined);
+  document.body.className = "";
+});
+
+describe("catalogue store: reading", () => {
+  it("stores 5,001 items as three pieces and reads them back in order", async () => {
+    vi.useFakeTimers();
+    const itens = filmes(5001);
+    catalogoGravar("vod", itens, { "1": 5001 }, 5001);
+    await correr(11000);
+    const rec = await bruto("none|vod");
+    expect(rec?.p?.map((p) => JSON.parse(p).length)).toEqual([2500, 2500, 1]);
+    expect(rec).toMatchObject({ c: { "1": 5001 }, n: 5001 });
+    expect(rec?.s).toBeUndefined();
+    vi.useRealTimers();
+    const lido = await catalogoLer("vod");
+    expect(lido?.d).toEqual(itens);
+    expect(lido).toMatchObject({ c: { "1": 5001 }, n: 5001 });
+  });
+
+  it.each([
+    ["a copy 6 days old", { t: Date.now() - 6 * DIA, p: [JSON.stringify(filmes(2))] }, 2],
+    ["a copy 7 days and a minute old", { t: Date.now() - 7 * DIA - 60000, p: [JSON.stringify(filmes(2))] }, null],
+    ["the older one-text form", { t: Date.now(), s: JSON.stringify(filmes(3)), c: { "1": 3 }, n: 3 }, 3],
+    ["neither pieces nor text", { t: Date.now(), c: {}, n: 0 }, null],
+    ["no time", { p: [JSON.stringify(filmes(2))] }, null],
+    ["a piece that does not parse", { t: Date.now(), p: [JSON.stringify(filmes(2)), "[{broken"] }, null],
+    ["a piece that is not a list", { t: Date.now(), p: ['{"a":1}'] }, null],
+  ])("reads %s", async (_n, rec, itens) => {
+    await por("none|vod", rec);
+    const lido = await catalogoLer("vod");
+    if (itens === null) expect(lido).toBeNull();
+    else expect(lido?.d).toHaveLength(itens);
+  });
+
+  it("gives an empty count map and total 0 when the copy has none", async () => {
+    await por("none|series", { t: Date.now(), p: ["[]"] });
+    expect(await catalogoLer("series")).toMatchObject({ d: [], c: {}, n: 0 });
+  });
+
+  it("keys copies by the active list and gives null when the list changes mid-read", async () => {
+    usarListas(kv, "L1");
+    expect(catalogoChave("vod")).toBe("L1|vod");
+    await por("L1|vod", { t: Date.now(), p: [JSON.stringify(filmes(2)), JSON.stringify(filmes(2, 2))] });
+    await por("L2|vod", { t: Date.now(), p: [JSON.stringify(filmes(1))] });
+    const leitura = catalogoLer("vod");
+    kv.data.set(KEY_ACTIVE, "L2");
+    expect(await leitura).toBeNull();
+    expect((await catalogoLer("vod"))?.d).toHaveLength(1);
+  });
+
+  it("with the store off after a failed open, reads give null and writes do nothing", async () => {
+    const quebrada = {
+      open() {
+        throw new Error("no");
+      },
+      deleteDatabase() {
+        throw new Error("no");
+      },
+    } as unknown as IDBFactory;
+    setIDBFactory(quebrada);
+    catFechar();
+    expect(await catalogoLer("vod")).toBeNull();
+    // The store stays off even once a working facility is back, until the next start.
+    setIDBFactory(new IDBFactory());
+    expect(await catalogoLer("vod")).toBeNull();
+    await expect(catAbrir()).rejects.toBeTruthy();
+  });
+});
+
+describe("catalogue store: writing", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("of three calls 1 s apart writes only the last, about 4 s after it", async () => {
+    catalogoGravar("vod", filmes(1, 100), {}, 1);
+    await correr(1000);
+    catalogoGravar("vod", filmes(1, 200), {}, 1);
+    await correr(1000);
+    catalogoGravar("vod", filmes(2, 300), {}, 2);
+    await correr(3800);
+    expect(await bruto("none|vod")).toBeUndefined();
+    await correr(7000);
+    const rec = await bruto("none|vod");
+    expect(JSON.parse(rec!.p![0]).map((i: ContentItem) => i.name)).toEqual(["F300", "F301"]);
+  });
+
+  it("waits while the page carries playing or preview-live, and writes within 8 s after", async () => {
+    document.body.classList.add("playing");
+    catalogoGravar("live", filmes(1), {}, 1);
+    await correr(12000);
+    document.body.classList.remove("playing");
+    document.body.classList.add("preview-live");
+    await correr(16000);
+    expect(await bruto("none|live")).toBeUndefined();
+    document.body.classList.remove("preview-live");
+    await correr(8000 + 6500);
+    expect(await bruto("none|live")).toBeTruthy();
+  });
+
+  it("writes nothing for an empty catalogue or when the quota guard refuses", async () => {
+    catalogoGravar("vod", [], {}, 0);
+    const cabe = vi.spyOn(Espaco, "cabe").mockResolvedValue(false);
+    catalogoGravar("series", filmes(3), {}, 3);
+    await correr(11000);
+    expect(cabe).toHaveBeenCalledWith(JSON.stringify(filmes(3)).length);
+    expect(await bruto("none|vod")).toBeUndefined();
+    expect(await bruto("none|series")).toBeUndefined();
+    cabe.mockRestore();
+  });
+
+  it("clearing removes every list's copies and cancels pending writes", async () => {
+    await por("L1|vod", { t: Date.now(), p: ["[]"] });
+    await por("L2|series", { t: Date.now(), p: ["[]"] });
+    catalogoGravar("vod", filmes(2), {}, 2);
+    await catalogoApagar();
+    await correr(11000);
+    expect(await bruto("L1|vod")).toBeUndefined();
+    expect(await bruto("L2|series")).toBeUndefined();
+    expect(await bruto("none|vod")).toBeUndefined();
+  });
+
+  it("a write already past its wait stops before its put when the store is cleared or the list changes", async () => {
+    const cabe = vi.spyOn(Espaco, "cabe").mockImplementation(async () => {
+      void catalogoApagar();
+      return true;
+    });
+    catalogoGravar("vod", filmes(2), {}, 2);
+    await correr(11000);
+    expect(await bruto("none|vod")).toBeUndefined();
+
+    cabe.mockImplementation(async () => {
+      ctx.listEpoch++;
+      return true;
+    });
+    catalogoGravar("vod", filmes(2), {}, 2);
+    await correr(11000);
+    expect(await bruto("none|vod")).toBeUndefined();
+    cabe.mockRestore();
+  });
+});

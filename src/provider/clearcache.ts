@@ -1,0 +1,2 @@
+// Clear cache. (Filled by the catalogue work.)
+export function clearAppCache(): void {}

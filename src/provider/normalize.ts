@@ -1,0 +1,123 @@
+// The one normaliser of provider catalogue records, and the per-category
+// counts of each mode that the categories column shows as badges.
+import { ctx, type Mode } from "../shell/context";
+import { updateCategoryCounts } from "../content/index";
+import { cacheChave, cacheGravar } from "./catcache";
+
+/** A catalogue item as every screen uses it. Never changed once built:
+ * consumers that need marks of their own put them on a shallow copy. */
+export interface ContentItem {
+  num: number | string;
+  name?: string;
+  logo: string;
+  streamId?: number | string;
+  url?: string;
+  archive?: number;
+  archiveDays?: number;
+  ext?: string;
+  nota?: number;
+  seriesId?: number | string;
+  lm?: number;
+  cat?: string;
+  temporadas?: unknown;
+  totalEps?: number;
+  [extra: string]: unknown;
+}
+
+/** Category id (text) -> number of items. */
+export type CountMap = Record<string, number>;
+
+/** Per mode: category id -> items in that category. In memory only. */
+export const modeCounts: Partial<Record<Mode, CountMap>> = {};
+/** Per mode: items in the mode's whole catalogue. */
+export const modeTotal: Partial<Record<Mode, number>> = {};
+
+type Raw = Record<string, unknown>;
+
+function numero(v: unknown): number {
+  const n = Number(v);
+  return n === n && isFinite(n) ? n : 0;
+}
+
+function inteiroInicial(v: unknown): number {
+  if (v == null || v === "") return 0;
+  const n = parseInt(String(v), 10);
+  return n === n ? n : 0;
+}
+
+function decimalInicial(v: unknown): number {
+  if (v == null || v === "") return 0;
+  // parseFloat stops at a comma, so "7,5" reads as 7.
+  const n = parseFloat(String(v));
+  return n === n && isFinite(n) ? n : 0;
+}
+
+function texto(v: unknown): string {
+  return v == null || v === "" ? "" : String(v);
+}
+
+function ultimaMudanca(r: Raw): number {
+  return inteiroInicial(r.last_modified) || inteiroInicial(r.added) || 0;
+}
+
+function categoria(r: Raw): string {
+  return r.category_id == null ? "" : String(r.category_id);
+}
+
+/** Turns one provider stream or series record into a ContentItem. The
+ * literal order of the fields is the order of every stored JSON text. */
+export function normRaw(mode: Mode | string, raw: unknown, i: number): ContentItem {
+  const r = (raw && typeof raw === "object" ? raw : {}) as Raw;
+  if (mode === "live") {
+    return {
+      num: (r.num as number | string) || i + 1,
+      name: r.name as string | undefined,
+      logo: texto(r.stream_icon),
+      streamId: r.stream_id as number | string | undefined,
+      url: texto(r.url),
+      archive: numero(r.tv_archive),
+      archiveDays: numero(r.tv_archive_duration),
+      lm: ultimaMudanca(r),
+      cat: categoria(r),
+    };
+  }
+  if (mode === "vod") {
+    return {
+      num: "",
+      name: r.name as string | undefined,
+      logo: texto(r.stream_icon) || texto(r.cover),
+      streamId: r.stream_id as number | string | undefined,
+      ext: texto(r.container_extension) || "mp4",
+      nota: decimalInicial(r.rating),
+      lm: ultimaMudanca(r),
+      cat: categoria(r),
+    };
+  }
+  return {
+    num: "",
+    name: r.name as string | undefined,
+    logo: texto(r.cover),
+    seriesId: r.series_id as number | string | undefined,
+    lm: ultimaMudanca(r),
+    cat: categoria(r),
+  };
+}
+
+/** Records the size of one real category as the content screen learns it.
+ * The device cache is written only when a count really changes. */
+export function anotarContagem(mode: Mode, id: unknown, n: number): void {
+  if (id == null || id === "") return;
+  const chave = String(id);
+  if (chave.indexOf("__") === 0) return;
+  if (!(n > 0)) return;
+  let mapa = modeCounts[mode];
+  if (!mapa) mapa = modeCounts[mode] = {};
+  if (mapa[chave] === n) return;
+  mapa[chave] = n;
+  cacheGravar(cacheChave("contagens", mode), mapa);
+  if (ctx.contentMode === mode) {
+    try {
+      updateCategoryCounts();
+    } catch (_) {}
+  }
+}
