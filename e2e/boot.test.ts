@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
+import { demo, launch, openApp, pressKey, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -12,22 +12,13 @@ afterAll(async () => {
   await d?.close();
 });
 
-async function bootPage(oldEngine: boolean) {
-  const page = await s.context.newPage();
-  const errors = watchErrors(page);
-  if (oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
-  await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
-  await page.goto(d.appUrl);
-  return { page, errors };
-}
-
 const screen = (page: import("playwright-core").Page) =>
   page.evaluate(() => document.querySelector(".menu-card.active")?.getAttribute("data-screen"));
 
 describe("boot on the page clock", () => {
   for (const oldEngine of [false, true]) {
     test(oldEngine ? "with Chromium 56's missing built-ins deleted" : "in current Chromium", async () => {
-      const { page, errors } = await bootPage(oldEngine);
+      const { page, errors } = await openApp(s, d.appUrl, { oldEngine });
       // Back is never left to the platform, not even during the splash.
       for (const [k, c] of [["XF86Back", 10009], ["", 461], ["Escape", 27], ["XF86Back", 0]] as const) {
         expect(await pressKey(page, k, c)).toBe(true);

@@ -106,3 +106,26 @@ export async function pressKey(page: Page, key: string, keyCode?: number): Promi
     [key, keyCode ?? 0] as const,
   );
 }
+
+export const CLOCK_START = new Date("2026-06-01T12:00:00Z").getTime();
+
+/**
+ * Opens the app with the page clock installed and paused before navigation,
+ * so the boot's time 0 is the same however long the page takes to load;
+ * tests then move time on with page.clock.runFor().
+ */
+export async function openApp(
+  s: Session,
+  url: string,
+  opts: { oldEngine?: boolean; init?: string; time?: number } = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await s.context.newPage();
+  const errors = watchErrors(page);
+  if (opts.oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
+  if (opts.init) await page.addInitScript(opts.init);
+  const t = opts.time ?? CLOCK_START;
+  await page.clock.install({ time: t });
+  await page.clock.pauseAt(t + 1000);
+  await page.goto(url);
+  return { page, errors };
+}

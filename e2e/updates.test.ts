@@ -3,7 +3,7 @@
 // while Settings is open, and the reload once the menu is back.
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { demo, launch, pressKey, watchErrors, type Demo, type Session } from "./harness";
+import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -47,6 +47,7 @@ function cascoScript(accept: boolean): string {
 async function boot(accept = true): Promise<{ page: Page; errors: string[] }> {
   const page = await s.context.newPage();
   const errors = watchErrors(page);
+  await page.addInitScript(OLD_ENGINE_SCRIPT);
   await page.addInitScript(cascoScript(accept));
   await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
   await page.goto(d.appUrl);

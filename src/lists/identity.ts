@@ -289,7 +289,13 @@ function linha(labelKey: string, labelPt: string, valueId: string, valor: string
 
 /** The menu's device box, bottom right: code, password and where to manage the lists. */
 export function montarCaixaAparelho(): void {
-  if (typeof document === "undefined" || document.getElementById("deviceInfo")) return;
+  if (typeof document === "undefined") return;
+  if (document.getElementById("deviceInfo")) {
+    // The page's own box: only the site's name is filled in.
+    const h = document.getElementById("deviceSiteHost");
+    if (h) h.textContent = siteHost();
+    return;
+  }
   const host = document.getElementById("app");
   if (!host) return;
   // Value fields placed elsewhere by older markup move into the box, ids stay unique.

@@ -23,22 +23,24 @@ describe("cmpVersao", () => {
 
 /** The hash computed another way: exact integers, the product rounded to 53 bits by hand (ties to even). */
 function oracle(text: string): string {
-  const M = 2n ** 32n;
-  let h = 2166136261n;
+  const B = BigInt;
+  const M = B(4294967296);
+  const [ZERO, ONE, TWO31] = [B(0), B(1), B(2147483648)];
+  let h = B(2166136261);
   for (let i = 0; i < text.length; i++) {
-    let x = h >= 2n ** 31n ? h - M : h; // signed 32-bit
-    x ^= BigInt(text.charCodeAt(i));
-    let p = x * 16777619n;
-    const neg = p < 0n;
+    let x = h >= TWO31 ? h - M : h; // signed 32-bit
+    x ^= B(text.charCodeAt(i));
+    let p = x * B(16777619);
+    const neg = p < ZERO;
     if (neg) p = -p;
     const bits = p.toString(2).length;
     if (bits > 53) {
-      const drop = BigInt(bits - 53);
-      const unit = 1n << drop;
+      const drop = B(bits - 53);
+      const unit = ONE << drop;
       const rest = p % unit;
       let q = p >> drop;
-      const half = unit >> 1n;
-      if (rest > half || (rest === half && (q & 1n) === 1n)) q += 1n;
+      const half = unit >> ONE;
+      if (rest > half || (rest === half && (q & ONE) === ONE)) q += ONE;
       p = q << drop;
     }
     if (neg) p = -p;

@@ -184,3 +184,18 @@ test("a synchronisation that throws still ends the run", async () => {
   await vi.advanceTimersByTimeAsync(RELOAD_TEMPOS.repouso);
   expect(ctx.reloadingApp).toBe(false);
 });
+
+test("a result arriving over the player is a toast, never a modal behind the video", async () => {
+  const real = await vi.importActual<typeof import("./dialogs")>("./dialogs");
+  vi.mocked(abrirAviso).mockImplementation(real.abrirAviso);
+  setup([M3U], SITE.error, null);
+  document.body.insertAdjacentHTML("beforeend", '<div id="msgDlg"></div><div id="gToast"></div>');
+  real.initDialogs();
+  ctx.currentScreen = "player";
+  document.body.classList.add("playing");
+  reloadApp();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(ctx.currentScreen).toBe("player");
+  expect(document.getElementById("msgDlg")!.classList.contains("show")).toBe(false);
+  expect(document.getElementById("gToast")!.textContent).toContain("Lista revalidada");
+});

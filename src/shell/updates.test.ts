@@ -97,8 +97,10 @@ afterEach(() => {
 
 const pkgText = (v: string) => JSON.stringify(makePackage(v, PEM));
 
+type Shell = { versao?: string; pendente?: () => unknown } | null;
+
 describe("the quick reading of the waiting version", () => {
-  test.each([
+  test.each<[string, Shell, string | null, string | null]>([
     ["no shell", null, null, null],
     ["a shell without pendente", { versao: "3.2.5" }, pkgText("3.2.6"), null],
     ["a newer stored package", { versao: "3.2.5", pendente: () => "9.9.9" }, pkgText("3.2.6"), "3.2.6"],
@@ -107,7 +109,7 @@ describe("the quick reading of the waiting version", () => {
     ["a text without a leading v asks the shell", { versao: "3.2.5", pendente: () => "3.3.0" }, '{"css":"x","v":"3.2.6"}', "3.3.0"],
     ["the shell's reading failing gives nothing", { versao: "3.2.5", pendente: () => { throw new Error("x"); } }, "{}", null],
   ])("%s", (_n, shell, stored, expected) => {
-    if (shell) casco((shell as { versao?: string }).versao, (shell as { pendente?: unknown }).pendente);
+    if (shell) casco(shell.versao, shell.pendente);
     if (stored) kv.data.set(OTA_PKG_KEY, stored);
     expect(pivraPendenteLeve()).toBe(expected);
   });
@@ -303,12 +305,12 @@ describe("the package search", () => {
     expect(s.calls).toEqual(["https://pacotes.test/app/versao.json"]);
   });
 
-  test.each([
-    ["/app/versao.json", 12000, { "/app/versao.json": () => "hang" as const }],
-    ["/app/app.json", 60000, { "/app/versao.json": () => ({ versao: "3.2.6" }), "/app/app.json": () => "hang" as const }],
+  test.each<[string, number, Record<string, Route>]>([
+    ["/app/versao.json", 12000, { "/app/versao.json": () => "hang" }],
+    ["/app/app.json", 60000, { "/app/versao.json": () => ({ versao: "3.2.6" }), "/app/app.json": () => "hang" }],
   ])("a silent %s gives up after %i ms and frees the search", async (_p, limit, r) => {
     casco("3.2.5", () => null);
-    site(r as Record<string, Route>);
+    site(r);
     let done: boolean | null = null;
     void procuraAtualizacao().then((v) => (done = v));
     await vi.advanceTimersByTimeAsync(limit - 1);

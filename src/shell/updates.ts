@@ -255,7 +255,7 @@ export async function procuraAtualizacao(): Promise<boolean> {
     const info = await getJSON<Record<string, unknown>>(base + "/app/versao.json?t=" + Date.now(), { total: UPD_TEMPOS.versaoTO });
     const versao = info && typeof info === "object" ? info.versao : null;
     if (!versaoValida(versao)) return false;
-    const aBater = lerPendente() || doCasco;
+    const aBater = versaoEsperando() || doCasco;
     if (cmpVersao(versao, aBater) <= 0) return false;
     if (kvGet(OTA_RUIM_KEY) === versao) return false;
     const bruto = await getJSON<unknown>(base + "/app/app.json?v=" + encodeURIComponent(versao), { total: UPD_TEMPOS.pacoteTO });

@@ -8,6 +8,7 @@ const QR_PNG = Buffer.from(
   "base64",
 );
 import { createOta } from "./ota.mjs";
+import { createDevices } from "./devices.mjs";
 
 export function createSite(opts = {}) {
   const state = {
@@ -17,8 +18,11 @@ export function createSite(opts = {}) {
   };
   // Update packages: state.ota, plus publish() to put a signed package up.
   const ota = createOta(state, opts.ota);
+  // Device lists: state.devices, plus addList() and fail() for the tests.
+  const devices = createDevices(state, opts.devices);
   async function handle(req, res, url) {
-    state.requests.push({ method: req.method, path: url.pathname, query: Object.fromEntries(url.searchParams) });
+    const entry = { method: req.method, path: url.pathname, query: Object.fromEntries(url.searchParams) };
+    state.requests.push(entry);
     if (req.method === "OPTIONS") {
       sendText(res, 204, "");
       return true;
@@ -28,6 +32,7 @@ export function createSite(opts = {}) {
       return true;
     }
     if (ota.handle(req, res, url)) return true;
+    if (await devices.handle(req, res, url, entry)) return true;
     if (url.pathname === "/api/qr") {
       // Any small picture will do; the address it would encode is what tests check.
       (state.qr = state.qr || []).push({ d: url.searchParams.get("d"), s: url.searchParams.get("s"), m: url.searchParams.get("m") });
@@ -42,5 +47,9 @@ export function createSite(opts = {}) {
     }
     return false;
   }
-  return { state, handle, publish: ota.publish };
+  /** The demo services started beside the site: the default device's list points at the panel. */
+  function setPeers(out) {
+    if (out && out.panelUrl) devices.setPanelUrl(out.panelUrl);
+  }
+  return { state, handle, publish: ota.publish, devices, setPeers };
 }

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { build as esbuild } from "esbuild";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
+
+let d: Demo;
+let s: Session;
+const root = path.resolve(__dirname, "..");
+
+beforeAll(async () => {
+  d = await demo();
+  s = await launch();
+  // A copy of the page whose app script also exposes the site link opener, so
+  // the "nolist" variant can be shown before the site sync serves lists.
+  await esbuild({
+    stdin: {
+      contents:
+        'import "./src/entries/app";\n' +
+        'import { openSiteLinkDlg } from "./src/lists/sitelink";\n' +
+        "(window as any).__e2eOpenSiteLink = openSiteLinkDlg;\n",
+      resolveDir: root,
+      loader: "ts",
+    },
+    outfile: path.join(d.outDir, "js/app-e2e.js"),
+    bundle: true,
+    format: "iife",
+    target: "chrome56",
+    charset: "utf8",
+    logLevel: "silent",
+    define: { __SITE_API__: JSON.stringify(d.siteUrl), __APP_VERSION__: '"3.2.5"', __OTA_PUBKEY__: '""' },
+  });
+  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
+  await fs.writeFile(path.join(d.outDir, "e2e-sitelink.html"), html.replace('src="js/app.js"', 'src="js/app-e2e.js"'));
+});
+afterAll(async () => {
+  await s?.close();
+  await d?.close();
+});
+
+async function bootPage(
+  opts: { query?: string; file?: string; viewport?: { width: number; height: number }; lang?: string } = {},
+) {
+  const page = await s.context.newPage();
+  const errors = watchErrors(page);
+  await page.addInitScript(OLD_ENGINE_SCRIPT);
+  if (opts.lang) await page.addInitScript('localStorage.setItem("pivra_lang", ' + JSON.stringify(opts.lang) + ")");
+  if (opts.viewport) await page.setViewportSize(opts.viewport);
+  await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
+  await page.goto(d.appUrl + (opts.file || "") + (opts.query || ""));
+  await page.clock.runFor(1000); // keys accepted from 950 ms
+  return { page, errors };
+}
+
+const key = {
+  right: (p: Page) => pressKey(p, "ArrowRight", 39),
+  left: (p: Page) => pressKey(p, "ArrowLeft", 37),
+  down: (p: Page) => pressKey(p, "ArrowDown", 40),
+  up: (p: Page) => pressKey(p, "ArrowUp", 38),
+  ok: (p: Page) => pressKey(p, "Enter", 13),
+  back: (p: Page) => pressKey(p, "XF86Back", 10009),
+};
+
+async function openSettingsFromMenu(page: Page) {
+  for (let i = 0; i < 4; i++) await key.right(page);
+  await key.ok(page);
+  await page.clock.runFor(50);
+  expect(await page.locator("#settings").isVisible()).toBe(true);
+}
+
+/** Where the list stands, in layout pixels, and which rows are cut at an edge. */
+function listState(page: Page) {
+  return page.evaluate(() => {
+    const list = document.getElementById("settingsList")!;
+    const hint = document.getElementById("settingsHint")!;
+    const rows = Array.prototype.slice.call(list.querySelectorAll(".setting-row")) as HTMLElement[];
+    const top = list.scrollTop;
+    const bottom = top + list.clientHeight;
+    const cut = rows.filter((r) => r.offsetTop < bottom && r.offsetTop + r.offsetHeight > bottom).length +
+      rows.filter((r) => r.offsetTop < top && r.offsetTop + r.offsetHeight > top).length;
+    const active = rows.findIndex((r) => r.classList.contains("active"));
+    const ar = rows[active];
+    return {
+      rows: rows.length,
+      overflow: list.scrollHeight > list.clientHeight,
+      scrollTop: top,
+      cut,
+      activeVisible: !!ar && ar.offsetTop >= top && ar.offsetTop + ar.offsetHeight <= bottom,
+      active,
+      hint: ["tem-cima", "tem-baixo", "oculta"].filter((c) => hint.classList.contains(c)).join(" "),
+      hintText: hint.querySelector(".rd-txt")!.textContent,
+      pitch: rows[1].offsetTop - rows[0].offsetTop,
+    };
+  });
+}
+
+describe("Settings", () => {
+  test("rows scroll by whole rows with the right hint, on a scaled stage", async () => {
+    const { page, errors } = await bootPage({ viewport: { width: 1280, height: 720 } });
+    await openSettingsFromMenu(page);
+    let st = await listState(page);
+    expect(st.rows).toBe(10);
+    expect(st.overflow).toBe(true);
+    expect(st).toMatchObject({ scrollTop: 0, cut: 0, active: 0, hint: "tem-baixo", hintText: "1 / 10" });
+    const seen: { scrollTop: number; cut: number; activeVisible: boolean }[] = [];
+    for (let i = 0; i < 9; i++) {
+      await key.down(page);
+      st = await listState(page);
+      seen.push({ scrollTop: st.scrollTop, cut: st.cut, activeVisible: st.activeVisible });
+    }
+    expect(seen.every((x) => x.cut === 0 && x.activeVisible)).toBe(true);
+    expect(seen[seen.length - 1].scrollTop).toBeGreaterThan(0);
+    expect(st).toMatchObject({ active: 9, hint: "tem-cima", hintText: "10 / 10" });
+    await key.down(page); // wraps to Account
+    st = await listState(page);
+    expect(st).toMatchObject({ active: 0, scrollTop: 0, hint: "tem-baixo", hintText: "1 / 10" });
+    await key.back(page);
+    expect(await page.locator("#settings").isVisible()).toBe(false);
+    expect(await page.locator("#app").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("the language row switches the page's language", async () => {
+    const { page, errors } = await bootPage({ lang: "pt" });
+    expect(await page.locator("#settings .settings-title").textContent()).toBe("Ajustes");
+    await openSettingsFromMenu(page);
+    for (let i = 0; i < 7; i++) await key.down(page);
+    await key.right(page);
+    expect(await page.evaluate(() => document.documentElement.getAttribute("lang"))).toBe("en");
+    expect(await page.locator("#settings .settings-title").textContent()).toBe("Settings");
+    expect(await page.locator('.setting-row[data-key="idioma"] .setting-value').textContent()).toBe("English");
+    expect(await page.locator('.setting-row[data-key="formato"] .setting-value').textContent()).toBe("TS (default)");
+    expect(await page.evaluate(() => localStorage.getItem("pivra_lang"))).toBe("en");
+    await key.back(page);
+    expect(await page.locator('.menu-card[data-screen="settings"] .mc-label').textContent()).toBe("Settings");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("site link screen", () => {
+  test("Update list without any list opens it with the device code and password; Back closes it", async () => {
+    const { page, errors } = await bootPage();
+    await key.down(page); // the Update-list button
+    await key.ok(page);
+    await page.clock.runFor(100);
+    expect(await page.locator("#siteLinkDlg").isVisible()).toBe(true);
+    const code = await page.locator("#deviceMacValue").textContent();
+    expect(code).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+    expect(await page.locator("#slMac").textContent()).toBe(code);
+    expect(await page.locator("#slPass").textContent()).toBe(await page.locator("#devicePassValue").textContent());
+    await key.back(page);
+    expect(await page.locator("#siteLinkDlg").isVisible()).toBe(false);
+    expect(await page.locator("#app").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test('"nolist" shows the QR image the site draws for the list page', async () => {
+    const { page, errors } = await bootPage({ file: "e2e-sitelink.html" });
+    const before = (d.site.state.qr || []).length;
+    await page.evaluate(() => (window as any).__e2eOpenSiteLink("nolist"));
+    await page.waitForFunction(() => {
+      const img = document.getElementById("slQr") as HTMLImageElement;
+      return img.complete && img.naturalWidth > 0;
+    });
+    expect(await page.locator("#slQr").isVisible()).toBe(true);
+    const mac = await page.locator("#slMac").textContent();
+    const pass = await page.locator("#slPass").textContent();
+    expect(pass).toMatch(/^\d{6}$/);
+    const got = d.site.state.qr.slice(before);
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ s: "8", m: "3" });
+    const target = new URL(got[0].d);
+    expect(target.origin + target.pathname).toBe(d.siteUrl + "/carregar");
+    expect([target.searchParams.get("mac"), target.searchParams.get("pass")]).toEqual([mac, pass]);
+    await key.back(page);
+    expect(await page.locator("#siteLinkDlg").isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("layout without flexible-box gaps", () => {
+  /** Positions of the pieces spaced by gaps, in layout pixels. */
+  async function snapshot(page: Page) {
+    await openSettingsFromMenu(page);
+    const settings = await page.evaluate(() => {
+      const pos = (el: Element | null) => {
+        const h = el as HTMLElement | null;
+        return h ? [h.offsetLeft, h.offsetTop, h.offsetWidth, h.offsetHeight] : null;
+      };
+      const rows = Array.prototype.slice.call(document.querySelectorAll(".setting-row")) as HTMLElement[];
+      const r = rows[1];
+      return {
+        rows: rows.map((x) => x.offsetTop),
+        listHeight: document.getElementById("settingsList")!.offsetHeight,
+        parts: Array.prototype.slice.call(r.children).map(pos),
+        control: Array.prototype.slice.call(r.querySelector(".setting-control")!.children).map(pos),
+        hint: Array.prototype.slice.call(document.getElementById("settingsHint")!.children).map(pos),
+      };
+    });
+    await key.back(page);
+    await key.down(page);
+    await key.ok(page);
+    await page.clock.runFor(100);
+    const sitelink = await page.evaluate(() => {
+      const pos = (el: Element) => [(el as HTMLElement).offsetLeft, (el as HTMLElement).offsetTop];
+      const kids = (sel: string) => Array.prototype.slice.call(document.querySelector(sel)!.children).map(pos);
+      return { body: kids("#siteLinkDlg .av-body"), creds: kids("#siteLinkDlg .av-creds"), actions: kids("#siteLinkDlg .av-actions") };
+    });
+    return { settings, sitelink };
+  }
+
+  test("?nogap lays out Settings and the site link screen as the gaps do", async () => {
+    const a = await bootPage();
+    const withGaps = await snapshot(a.page);
+    const b = await bootPage({ query: "?nogap" });
+    expect(await b.page.evaluate(() => document.documentElement.classList.contains("no-flex-gap"))).toBe(true);
+    const withMargins = await snapshot(b.page);
+    expect(withMargins).toEqual(withGaps);
+    // The spacing is really there in both.
+    const [icon, text] = withGaps.settings.parts as number[][];
+    expect(text[0] - (icon[0] + icon[2])).toBe(20);
+    expect(withGaps.settings.rows[1] - withGaps.settings.rows[0]).toBe(104 + 8);
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await a.page.close();
+    await b.page.close();
+  });
+});
