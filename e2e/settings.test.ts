@@ -69,6 +69,16 @@ async function openSettingsFromMenu(page: Page) {
   expect(await page.locator("#settings").isVisible()).toBe(true);
 }
 
+/** The site's answer comes over the real network: page time and real time both advance. */
+async function untilShown(page: Page) {
+  for (let i = 0; i < 100; i++) {
+    await page.clock.runFor(100);
+    if (await page.locator("#siteLinkDlg").isVisible()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("site link screen not shown");
+}
+
 /** Where the list stands, in layout pixels, and which rows are cut at an edge. */
 function listState(page: Page) {
   return page.evaluate(() => {
@@ -145,8 +155,7 @@ describe("site link screen", () => {
     const { page, errors } = await bootPage();
     await key.down(page); // the Update-list button
     await key.ok(page);
-    await page.clock.runFor(100);
-    expect(await page.locator("#siteLinkDlg").isVisible()).toBe(true);
+    await untilShown(page);
     const code = await page.locator("#deviceMacValue").textContent();
     expect(code).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
     expect(await page.locator("#slMac").textContent()).toBe(code);
@@ -205,7 +214,7 @@ describe("layout without flexible-box gaps", () => {
     await key.back(page);
     await key.down(page);
     await key.ok(page);
-    await page.clock.runFor(100);
+    await untilShown(page);
     const sitelink = await page.evaluate(() => {
       const pos = (el: Element) => [(el as HTMLElement).offsetLeft, (el as HTMLElement).offsetTop];
       const kids = (sel: string) => Array.prototype.slice.call(document.querySelector(sel)!.children).map(pos);

@@ -92,6 +92,12 @@ function notActive(status: string): boolean {
   return status !== "" && status.toLowerCase() !== "active";
 }
 
+/** The probe's rule for an accepted login: a status other than "active", or a past end date, is expired. */
+export function loginVencido(info: XtreamUserInfo | null | undefined): boolean {
+  if (!info) return false;
+  return endPassed(info.exp_date) || notActive(statusOf(info));
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return v != null && typeof v === "object" && !Array.isArray(v);
 }

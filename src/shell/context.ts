@@ -116,6 +116,22 @@ export interface AppContext {
   sobrePrimeiro: number;
   sobreUltimo: number;
 
+  // lists/account: the Account screen
+  accMethod: "xtream" | "m3u";
+  /** Focusable items in visual order: the tabs, the visible form's fields, Connect. */
+  accItems: HTMLElement[];
+  accIndex: number;
+  /** A connection attempt runs: the screen's keys are ignored. */
+  accConnecting: boolean;
+  accountReturn: Screen;
+  // lists/playlist: the Playlist screen
+  plRows: HTMLElement[];
+  plIndex: number;
+  /** Index of the row armed for removal, -1 = none. */
+  plArmed: number;
+  /** Id of the list armed for removal: the removal acts on it, never on an index. */
+  plArmedId: string;
+
   // provider/m3u: the classified list kept by address, and the load in flight
   m3uCacheUrl: string;
   m3uCacheTipos: PorTipo | null;
@@ -190,6 +206,17 @@ export function freshContext(): AppContext {
     sobrePag: 0,
     sobrePrimeiro: 0,
     sobreUltimo: -1,
+    // lists/account
+    accMethod: "xtream",
+    accItems: [],
+    accIndex: 0,
+    accConnecting: false,
+    accountReturn: "settings",
+    // lists/playlist
+    plRows: [],
+    plIndex: 0,
+    plArmed: -1,
+    plArmedId: "",
     m3uCacheUrl: "",
     m3uCacheTipos: null,
     m3uPendingUrl: "",

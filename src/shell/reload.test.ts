@@ -25,8 +25,10 @@ const XT: Account = { id: "a1", method: "xtream", server: "http://painel.test", 
 const M3U: Account = { id: "m1", method: "m3u", url: "http://lista.test/l.m3u", nome: "Lista M3U", prov: "ok" };
 const LISTS: Record<string, Account> = { xtream: XT, m3u: M3U, "m3u expired": { ...M3U, prov: "expired" }, "m3u invalid": { ...M3U, prov: "invalid" } };
 const SITE: Record<string, SiteSyncResult> = { applied: { applied: true }, active: { status: "active", msg: "" }, error: { error: true } };
-// The panel lets us in while calling the account expired, with a past date: the login decides.
-const ACEITO = { auth: 1, status: "Expired", exp_date: "1700000000" };
+const ATIVA = { auth: 1, status: "Active", exp_date: "1900000000" };
+// The panel lets us in while calling the account expired, or with a past date: that is expired.
+const VENCIDA = { auth: 1, status: "Expired", exp_date: "1900000000" };
+const PASSADA = { auth: 1, status: "Active", exp_date: "1700000000" };
 
 function markup() {
   document.body.className = "";
@@ -52,13 +54,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(lists: Account[], site: SiteSyncResult, login: "ok" | "fail" | null) {
+function setup(lists: Account[], site: SiteSyncResult, login: "ok" | "vencida" | "passada" | "fail" | null) {
   useFakeKV(lists.length ? { [KEY_ACCOUNTS]: JSON.stringify(lists), [KEY_ACTIVE]: lists[0].id! } : {});
   vi.mocked(syncListFromSite).mockResolvedValue(site);
   const configure = vi.spyOn(XtreamAPI, "configure").mockImplementation(() => {});
   const loginSpy = vi
     .spyOn(XtreamAPI, "login")
-    .mockImplementation(() => (login === "ok" ? Promise.resolve(ACEITO) : Promise.reject(new Error("timeout"))));
+    .mockImplementation(() =>
+      login === "ok" ? Promise.resolve(ATIVA)
+      : login === "vencida" ? Promise.resolve(VENCIDA)
+      : login === "passada" ? Promise.resolve(PASSADA)
+      : Promise.reject(new Error("timeout")));
   return { configure, loginSpy };
 }
 
@@ -69,6 +75,8 @@ describe("Update list: site result × list kind × login outcome", () => {
     ["active", "xtream", "ok", "Lista atualizada!", "✓", "Lista revalidada", "ok", true],
     ["error", "xtream", "ok", "Lista atualizada!", "✓", "Lista revalidada", "ok", true],
     ["error", "xtream", "fail", "Falha ao atualizar", "!", "Não deu para atualizar", "expired", false],
+    ["active", "xtream", "vencida", "Lista atualizada!", "!", "Sua lista está vencida", "expired", false],
+    ["error", "xtream", "passada", "Lista atualizada!", "!", "Sua lista está vencida", "expired", false],
     ["applied", "m3u", null, "Lista atualizada!", "✓", "Lista atualizada com sucesso", "ok", true],
     ["error", "m3u expired", null, "Lista atualizada!", "!", "Sua lista está vencida", "expired", false],
     ["active", "m3u invalid", null, "Lista atualizada!", "!", "O provedor recusou a lista", "invalid", false],
@@ -112,16 +120,16 @@ describe("Update list: site result × list kind × login outcome", () => {
   });
 });
 
-test("an accepted login stores ok and the panel's date, and the detail names the list escaped", async () => {
+test("an accepted login stores its verdict and the panel's date, and the detail names the list escaped", async () => {
   setup([XT, M3U], SITE.error, "ok");
   reloadApp();
   await vi.advanceTimersByTimeAsync(0);
   const [xt, m3u] = loadAccounts();
-  expect(xt).toMatchObject({ id: "a1", prov: "ok", expiry: "1700000000" });
+  expect(xt).toMatchObject({ id: "a1", prov: "ok", expiry: "1900000000" });
   expect(m3u).toEqual(M3U);
   const det = aviso()!.detalhe!;
   expect(det.startsWith("<b>Casa &lt;1&gt;</b><br>Válida até ")).toBe(true);
-  expect(det).toContain("2023");
+  expect(det).toContain("2030");
 });
 
 test("a failed login keeps the list's previous expiry and verdict", async () => {

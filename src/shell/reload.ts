@@ -7,6 +7,7 @@ import { abrirAviso } from "./dialogs";
 import { escapeHtml } from "../provider/markup";
 import { esvaziarCatalogos } from "../provider/listchange";
 import { XtreamAPI } from "../provider/xtream";
+import { loginVencido } from "../provider/probe";
 import { Guarda } from "../provider/guarda";
 import { preCarregarTudo } from "../provider/preload";
 import { getCurrentAccount, loadAccounts, persistAccounts, type Account } from "../lists/accounts";
@@ -129,13 +130,13 @@ function revalidar(rotulo: string, nova: boolean): Promise<void> | void {
   XtreamAPI.configure({ server: acc.server, user: acc.user, pass: acc.pass });
   return XtreamAPI.login().then(
     (ui) => {
-      // An accepted login is success: the panel let us in, whatever it says of its status.
+      // The panel let us in; whether the account still runs is judged as the probe does.
       const lists = loadAccounts();
       let rec: Account | null = null;
       for (const a of lists) {
         if (a.id !== acc.id) continue;
         if (ui && presente(ui.exp_date)) a.expiry = ui.exp_date;
-        a.prov = "ok";
+        a.prov = loginVencido(ui) ? "expired" : "ok";
         rec = a;
       }
       if (rec) persistAccounts(lists);
