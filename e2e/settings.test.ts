@@ -1,54 +1,30 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { build as esbuild } from "esbuild";
-import { promises as fs } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
-const root = path.resolve(__dirname, "..");
 
 beforeAll(async () => {
-  d = await demo();
+  // Devices start without a list at the site, as a TV fresh out of the box.
+  d = await demo({ site: { devices: { defaultList: false } } });
   s = await launch();
-  // A copy of the page whose app script also exposes the site link opener, so
-  // the "nolist" variant can be shown before the site sync serves lists.
-  await esbuild({
-    stdin: {
-      contents:
-        'import "./src/entries/app";\n' +
-        'import { openSiteLinkDlg } from "./src/lists/sitelink";\n' +
-        "(window as any).__e2eOpenSiteLink = openSiteLinkDlg;\n",
-      resolveDir: root,
-      loader: "ts",
-    },
-    outfile: path.join(d.outDir, "js/app-e2e.js"),
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    charset: "utf8",
-    logLevel: "silent",
-    define: { __SITE_API__: JSON.stringify(d.siteUrl), __APP_VERSION__: '"3.2.5"', __OTA_PUBKEY__: '""' },
-  });
-  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
-  await fs.writeFile(path.join(d.outDir, "e2e-sitelink.html"), html.replace('src="js/app.js"', 'src="js/app-e2e.js"'));
 });
 afterAll(async () => {
   await s?.close();
   await d?.close();
 });
 
-async function bootPage(
-  opts: { query?: string; file?: string; viewport?: { width: number; height: number }; lang?: string } = {},
-) {
+async function bootPage(opts: { query?: string; viewport?: { width: number; height: number }; lang?: string } = {}) {
   const page = await s.context.newPage();
   const errors = watchErrors(page);
   await page.addInitScript(OLD_ENGINE_SCRIPT);
+  // Pages of the one browser profile share the store: each starts as a fresh TV.
+  await page.addInitScript("localStorage.clear()");
   if (opts.lang) await page.addInitScript('localStorage.setItem("pivra_lang", ' + JSON.stringify(opts.lang) + ")");
   if (opts.viewport) await page.setViewportSize(opts.viewport);
   await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
-  await page.goto(d.appUrl + (opts.file || "") + (opts.query || ""));
+  await page.goto(d.appUrl + (opts.query || ""));
   await page.clock.runFor(1000); // keys accepted from 950 ms
   return { page, errors };
 }
@@ -151,42 +127,65 @@ describe("Settings", () => {
 });
 
 describe("site link screen", () => {
-  test("Update list without any list opens it with the device code and password; Back closes it", async () => {
-    const { page, errors } = await bootPage();
+  const text = (page: Page, sel: string) => page.locator(sel).textContent();
+  async function until(page: Page, what: () => Promise<boolean>) {
+    for (let i = 0; i < 100; i++) {
+      if (await what()) return;
+      await page.clock.runFor(50);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    throw new Error("timed out");
+  }
+
+  test("Update list without a list shows the code, password and QR; a list entered at the site is taken", async () => {
+    const { page, errors } = await bootPage({ lang: "pt" });
+    const before = (d.site.state.qr || []).length;
     await key.down(page); // the Update-list button
     await key.ok(page);
     await untilShown(page);
-    const code = await page.locator("#deviceMacValue").textContent();
-    expect(code).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
-    expect(await page.locator("#slMac").textContent()).toBe(code);
-    expect(await page.locator("#slPass").textContent()).toBe(await page.locator("#devicePassValue").textContent());
-    await key.back(page);
-    expect(await page.locator("#siteLinkDlg").isVisible()).toBe(false);
-    expect(await page.locator("#app").isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await page.close();
-  });
-
-  test('"nolist" shows the QR image the site draws for the list page', async () => {
-    const { page, errors } = await bootPage({ file: "e2e-sitelink.html" });
-    const before = (d.site.state.qr || []).length;
-    await page.evaluate(() => (window as any).__e2eOpenSiteLink("nolist"));
-    await page.waitForFunction(() => {
-      const img = document.getElementById("slQr") as HTMLImageElement;
-      return img.complete && img.naturalWidth > 0;
-    });
-    expect(await page.locator("#slQr").isVisible()).toBe(true);
-    const mac = await page.locator("#slMac").textContent();
-    const pass = await page.locator("#slPass").textContent();
+    expect(await text(page, "#slTitle")).toBe("Falta cadastrar a sua lista");
+    const mac = await text(page, "#deviceMacValue");
+    const pass = await text(page, "#devicePassValue");
+    expect(mac).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
     expect(pass).toMatch(/^\d{6}$/);
+    expect([await text(page, "#slMac"), await text(page, "#slPass")]).toEqual([mac, pass]);
+    await until(page, () =>
+      page.evaluate(() => {
+        const img = document.getElementById("slQr") as HTMLImageElement;
+        return img.complete && img.naturalWidth > 0;
+      }),
+    );
+    expect(await page.locator("#slQr").isVisible()).toBe(true);
     const got = d.site.state.qr.slice(before);
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ s: "8", m: "3" });
     const target = new URL(got[0].d);
     expect(target.origin + target.pathname).toBe(d.siteUrl + "/carregar");
     expect([target.searchParams.get("mac"), target.searchParams.get("pass")]).toEqual([mac, pass]);
+
+    // The user enters a list on the phone, then presses "Já enviei a lista".
+    d.site.devices.addList(mac, pass, { tipo: "xtream", servidor: d.panelUrl, usuario: "demo", senha: "demo", nome: "Sala" });
+    await key.ok(page);
+    await until(page, async () => (await text(page, "#slMsg")) === "Lista atualizada com sucesso");
+    expect(await page.locator("#siteLinkDlg").isVisible()).toBe(true);
+    await page.clock.runFor(1400);
+    expect(await page.locator("#siteLinkDlg").isVisible()).toBe(false);
+    expect(await text(page, "#listExpiryEl")).not.toBe("Nenhuma lista");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("Back closes it", async () => {
+    const { page, errors } = await bootPage();
+    d.site.devices.fail("nostatus", { path: "/api/device" });
+    await key.down(page);
+    await key.ok(page);
+    await untilShown(page);
+    expect(await page.locator("#slQrBox").isVisible()).toBe(false); // "offline": no QR
+    expect(await text(page, "#slMac")).toBe(await text(page, "#deviceMacValue"));
     await key.back(page);
     expect(await page.locator("#siteLinkDlg").isVisible()).toBe(false);
+    expect(await page.locator("#app").isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -212,15 +211,24 @@ describe("layout without flexible-box gaps", () => {
       };
     });
     await key.back(page);
+    const sitelink = () =>
+      page.evaluate(() => {
+        const pos = (el: Element) => [(el as HTMLElement).offsetLeft, (el as HTMLElement).offsetTop];
+        const kids = (sel: string) => Array.prototype.slice.call(document.querySelector(sel)!.children).map(pos);
+        return { body: kids("#siteLinkDlg .av-body"), creds: kids("#siteLinkDlg .av-creds"), actions: kids("#siteLinkDlg .av-actions") };
+      });
+    d.site.devices.fail("nostatus", { path: "/api/device" });
     await key.down(page);
     await key.ok(page);
     await untilShown(page);
-    const sitelink = await page.evaluate(() => {
-      const pos = (el: Element) => [(el as HTMLElement).offsetLeft, (el as HTMLElement).offsetTop];
-      const kids = (sel: string) => Array.prototype.slice.call(document.querySelector(sel)!.children).map(pos);
-      return { body: kids("#siteLinkDlg .av-body"), creds: kids("#siteLinkDlg .av-creds"), actions: kids("#siteLinkDlg .av-actions") };
-    });
-    return { settings, sitelink };
+    const offline = await sitelink();
+    await key.ok(page); // the re-check reaches a site without a list: "nolist"
+    for (let i = 0; i < 100 && !(await page.locator("#slQrBox").isVisible()); i++) {
+      await page.clock.runFor(50);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    const nolist = await sitelink();
+    return { settings, offline, nolist };
   }
 
   test("?nogap lays out Settings and the site link screen as the gaps do", async () => {
@@ -229,6 +237,9 @@ describe("layout without flexible-box gaps", () => {
     const b = await bootPage({ query: "?nogap" });
     expect(await b.page.evaluate(() => document.documentElement.classList.contains("no-flex-gap"))).toBe(true);
     const withMargins = await snapshot(b.page);
+    // Both variants were measured: the QR box shows only in "nolist".
+    expect(withGaps.offline.body[0]).toEqual([0, 0]);
+    expect(withGaps.nolist.body[0][0]).toBeGreaterThan(0);
     expect(withMargins).toEqual(withGaps);
     // The spacing is really there in both.
     const [icon, text] = withGaps.settings.parts as number[][];

@@ -9,6 +9,7 @@ const QR_PNG = Buffer.from(
 );
 import { createOta } from "./ota.mjs";
 import { createDevices } from "./devices.mjs";
+import { createSiteContent } from "./sitecontent.mjs";
 
 export function createSite(opts = {}) {
   const state = {
@@ -20,6 +21,9 @@ export function createSite(opts = {}) {
   const ota = createOta(state, opts.ota);
   // Device lists: state.devices, plus addList() and fail() for the tests.
   const devices = createDevices(state, opts.devices);
+  // Top ranking, artwork and similar titles: state.conteudo picks the answer shapes.
+  const conteudo = createSiteContent(state);
+  if (opts.conteudo) Object.assign(state.conteudo, opts.conteudo);
   async function handle(req, res, url) {
     const entry = { method: req.method, path: url.pathname, query: Object.fromEntries(url.searchParams) };
     state.requests.push(entry);
@@ -33,6 +37,7 @@ export function createSite(opts = {}) {
     }
     if (ota.handle(req, res, url)) return true;
     if (await devices.handle(req, res, url, entry)) return true;
+    if (await conteudo.handle(req, res, url)) return true;
     if (url.pathname === "/api/qr") {
       // Any small picture will do; the address it would encode is what tests check.
       (state.qr = state.qr || []).push({ d: url.searchParams.get("d"), s: url.searchParams.get("s"), m: url.searchParams.get("m") });
@@ -50,6 +55,7 @@ export function createSite(opts = {}) {
   /** The demo services started beside the site: the default device's list points at the panel. */
   function setPeers(out) {
     if (out && out.panelUrl) devices.setPanelUrl(out.panelUrl);
+    if (out && out.panel) conteudo.setPanel(out.panel, out.panelUrl);
   }
   return { state, handle, publish: ota.publish, devices, setPeers };
 }
