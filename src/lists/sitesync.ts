@@ -364,9 +364,9 @@ async function consultar(): Promise<Consulta> {
     const probe = await probeProvider(creds);
     return done(guardado(guardarDoSite(listaDoPainel(record, listUrl, a, probe))));
   }
-  const server = str(a.server).trim();
+  const server = str(a.server);
   const user = str(a.username);
-  if (!server || !user) return done({ status: "active", msg: T("sy.incomplete") });
+  if (!server.trim() || !user.trim()) return done({ status: "active", msg: T("sy.incomplete") });
   const record: Account = { method: "xtream", server, user, pass: str(a.password), epg: str(a.epg), nome };
   return done(guardado(guardarDoSite(record)));
 }
