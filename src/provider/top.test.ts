@@ -9,7 +9,6 @@ import { idxTop } from "./titles";
 import { _resetTop, buscarTopSite, limparRanking, montarTop, PivraTop, TOP_KEY, topAchou, topDaLista } from "./top";
 
 const MIN = 60000;
-const DIA = 86400000;
 const NOW = Date.UTC(2025, 5, 1);
 
 let kv: FakeKV;
