@@ -3,6 +3,20 @@
 import type { Mode } from "../shell/context";
 
 export const contentAvailable = false;
+
+/** Per mode: title, subtitle and empty-category keys, and the provider operations. */
+export const CONTENT: Record<Mode, { title: string; sub: string; cats: string; items: string; empty: string }> = {
+  live: { title: "ct.liveT", sub: "ct.liveS", cats: "liveCategories", items: "liveStreams", empty: "ct.emptyLive" },
+  vod: { title: "ct.vodT", sub: "ct.vodS", cats: "vodCategories", items: "vodStreams", empty: "ct.emptyVod" },
+  series: { title: "ct.seriesT", sub: "ct.seriesS", cats: "seriesCategories", items: "seriesList", empty: "ct.emptySeries" },
+};
+
+/** Now-playing lines: stream id to the programme on air, lookups pending and queued. */
+export const liveNowCache: Record<string, unknown> = {};
+export const liveNowPending: Record<string, true> = {};
+export const nowQueue: string[] = [];
+/** Paints the categories column (the screen is not built yet). */
+export function pintarCategorias(): void {}
 export function openContent(_mode: Mode): boolean {
   return false;
 }

@@ -118,6 +118,17 @@ function setStatus(text: string, kind: StatusKind | null): void {
 
 // ---------------------------------------------------------------- form
 
+type GapWin = Window & { PivraGap?: { ok: boolean; fix(el?: Element): void } };
+
+/** Old engines space flexible boxes with margins, given only to boxes laid out
+ * when the fallback ran: a box just drawn or just shown gets its own now. */
+export function espacar(box: Element): void {
+  try {
+    const g = (window as GapWin).PivraGap;
+    if (g && !g.ok && typeof g.fix === "function") g.fix(box);
+  } catch (_) {}
+}
+
 function tabsEl(): HTMLElement | null {
   const scr = byId("account");
   return scr ? (scr.querySelector(".acc-tabs") as HTMLElement | null) : null;
@@ -130,7 +141,10 @@ function showMethod(method: AccMethod): void {
   const tabs: HTMLElement[] = Array.prototype.slice.call(scr.querySelectorAll(".acc-tab"));
   for (const t of tabs) t.classList.toggle("active", t.getAttribute("data-method") === method);
   const forms: HTMLElement[] = Array.prototype.slice.call(scr.querySelectorAll(".acc-form"));
-  for (const f of forms) f.hidden = f.getAttribute("data-form") !== method;
+  for (const f of forms) {
+    f.hidden = f.getAttribute("data-form") !== method;
+    if (!f.hidden) espacar(f);
+  }
 }
 
 function rebuildItems(): void {

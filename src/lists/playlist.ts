@@ -27,7 +27,7 @@ import {
 } from "./accounts";
 import { siteCumprirApagadas, siteUsar, syncListFromSite, telaAposSync } from "./sitesync";
 import { updateListExpiry } from "./validity";
-import { openAccount, refreshContaRow } from "./account";
+import { espacar, openAccount, refreshContaRow } from "./account";
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -133,6 +133,7 @@ export function renderPlaylist(): void {
   if (!lists.length) html += '<div class="pl-empty">' + escapeHtml(T("pl.empty")) + "</div>";
   html += addRowHtml();
   box.innerHTML = html;
+  espacar(box);
   ctx.plRows = Array.prototype.slice.call(box.querySelectorAll(".pl-row"));
   const n = ctx.plRows.length;
   if (ctx.plIndex > n - 1) ctx.plIndex = n - 1;

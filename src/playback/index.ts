@@ -16,6 +16,14 @@ export function playFromList(_list: unknown[], _index: number, returnScreen?: Sc
   return false;
 }
 export function handlePlayerKey(_e: KeyboardEvent): void {}
+/** The player bar's previous/next labels (the player is not built yet). */
+export function rotulosNavPlayer(): void {}
+/** Guide data per stream id, and the memo of programmes visible in the grid. */
+export const epgCache: Record<string, unknown> = {};
+export const epgVis: Record<string, unknown> = {};
+export function openEpgGrid(): boolean {
+  return false;
+}
 export function closePlayer(): void {}
 export function handleEpgKey(_e: KeyboardEvent): void {}
 export function closeEpgGrid(): void {}
