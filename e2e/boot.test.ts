@@ -26,8 +26,12 @@ describe("boot on the page clock", () => {
       await page.clock.runFor(900);
       await pressKey(page, "ArrowRight", 39);
       expect(await screen(page)).toBe("live");
-      await page.clock.runFor(100); // 1,000 ms: keys accepted
-      expect(await page.locator("#splash").isVisible()).toBe(true);
+      await page.clock.runFor(100); // 1,000 ms: keys accepted, the splash still in the layout
+      expect(await page.evaluate(() => getComputedStyle(document.getElementById("splash")!).display)).not.toBe("none");
+      await pressKey(page, "ArrowRight", 39);
+      expect(await screen(page)).toBe("vod");
+      await pressKey(page, "", 37); // a code-only Left still moves
+      expect(await screen(page)).toBe("live");
       await page.clock.runFor(800); // 1,800 ms: splash out of the layout
       expect(await page.evaluate(() => getComputedStyle(document.getElementById("splash")!).display)).toBe("none");
       expect(await page.locator("#app").isVisible()).toBe(true);
