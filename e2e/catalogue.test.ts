@@ -55,6 +55,23 @@ let panel: { panel: any; url: string; close(): Promise<void> };
 let s: Session;
 
 beforeAll(async () => {
+  app = http.createServer((req, res) => {
+    if (req.url === "/e.js") {
+      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" });
+      res.end(bundle);
+      return;
+    }
+    // Stands in for the app's site (the Top's ranking): nothing to give.
+    if (req.url && req.url.indexOf("/api/") === 0) {
+      res.writeHead(404, { "Content-Type": "application/json" });
+      res.end("{}");
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end('<!doctype html><html><body><script src="/e.js"></script></body></html>');
+  });
+  await new Promise<void>((r) => app.listen(0, "127.0.0.1", () => r()));
+  appUrl = "http://127.0.0.1:" + (app.address() as { port: number }).port + "/";
   const out = await build({
     stdin: { contents: ENTRY, resolveDir: root, sourcefile: "catalogue-entry.js", loader: "js" },
     bundle: true,
@@ -63,19 +80,10 @@ beforeAll(async () => {
     platform: "browser",
     write: false,
     logLevel: "silent",
+    // The site address points at this test's own server, never outside 127.0.0.1.
+    define: { __SITE_API__: JSON.stringify(appUrl.replace(/\/$/, "")) },
   });
   bundle = out.outputFiles[0].text;
-  app = http.createServer((req, res) => {
-    if (req.url === "/e.js") {
-      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" });
-      res.end(bundle);
-      return;
-    }
-    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-    res.end('<!doctype html><html><body><script src="/e.js"></script></body></html>');
-  });
-  await new Promise<void>((r) => app.listen(0, "127.0.0.1", () => r()));
-  appUrl = "http://127.0.0.1:" + (app.address() as { port: number }).port + "/";
   panel = await listenPanel({ size: "large" });
   s = await launch();
 }, 120000);
@@ -138,6 +146,12 @@ describe("catalogue pipeline in Chromium", () => {
   test("150,000 films are downloaded, applied, stored and read back from the device after a reload", async () => {
     const page = await s.context.newPage();
     const errors = watchErrors(page);
+    const fora: string[] = [];
+    page.on("request", (r) => {
+      // Only the host: a panel address carries the password.
+      const m = /^[a-z]+:\/\/([^/:]+)/i.exec(r.url());
+      if (m && m[1] !== "127.0.0.1") fora.push(m[1]);
+    });
     await page.addInitScript(OLD_ENGINE_SCRIPT);
     await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
     await page.goto(appUrl);
@@ -191,6 +205,7 @@ describe("catalogue pipeline in Chromium", () => {
     );
     expect(pior).toBeLessThan(1000);
     expect(errors).toEqual([]);
+    expect(fora).toEqual([]);
     await page.close();
   }, 300000);
 });

@@ -1,6 +1,7 @@
 // The menu's exit dialog, and the message, confirm and About dialogs, driven
-// with remote keys in Chromium. The dialogs have no menu path of their own
-// yet, so a second page runs the same app with its openers exposed.
+// with remote keys in Chromium. The message and confirm dialogs are opened
+// by other screens' outcomes, so a second page runs the same app with its
+// openers exposed; About is also reached the user's way, through Settings.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { build as esbuild } from "esbuild";
 import { promises as fs } from "node:fs";
@@ -190,6 +191,44 @@ describe("dialogs driven with the remote", () => {
     await pressKey(page, "XF86Back", 10009);
     expect(await page.locator("#aboutDlg").isVisible()).toBe(false);
     expect(await screen(page)).toBe("menu");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("About from Settings with the remote: key 0 shows the support line, Back returns to Settings, Back again to the menu", async () => {
+    const { page, errors } = await boot(d.appUrl);
+    await pressKey(page, "ArrowLeft", 37); // the first card wraps to Settings
+    await pressKey(page, "Enter", 13);
+    await expect.poll(() => page.locator("#settings").isVisible()).toBe(true);
+    const activeRow = () => page.evaluate(() => document.querySelector(".setting-row.active")?.getAttribute("data-key"));
+    for (let i = 0; i < 15 && (await activeRow()) !== "sobre"; i++) await pressKey(page, "ArrowDown", 40);
+    expect(await activeRow()).toBe("sobre");
+    await pressKey(page, "Enter", 13);
+    await expect.poll(() => page.locator("#aboutDlg").isVisible()).toBe(true);
+    expect(await page.locator("#aboutDev").isVisible()).toBe(false);
+
+    await pressKey(page, "0", 48);
+    expect(await page.evaluate(() => localStorage.getItem("pivra_diag_ver"))).toBe("1");
+    expect(await page.locator("#aboutDev").isVisible()).toBe(true);
+    expect(await page.locator("#aboutDev").textContent()).toMatch(/^Aparelho: [0-9A-F:]{17} · .+ · v\S+ \(.+\)/);
+    expect(await page.locator("#aboutHint .ah-txt").textContent()).toMatch(/^Página 1 de \d+$/);
+    await pressKey(page, "0", 48);
+    expect(await page.locator("#aboutDev").isVisible()).toBe(false);
+
+    await pressKey(page, "XF86Back", 10009);
+    expect(await page.locator("#aboutDlg").isVisible()).toBe(false);
+    expect(await page.locator("#settings").isVisible()).toBe(true);
+    await pressKey(page, "XF86Back", 10009);
+    await expect.poll(() => page.locator("#menuCards").isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains("no-chrome"))).toBe(false);
+    expect(await page.evaluate(() => document.querySelector(".menu-card.active")?.getAttribute("data-screen"))).toBe("settings");
+    // The cover pipeline's page-wide diagnostics were published at boot.
+    expect(
+      await page.evaluate(() => {
+        const f = (window as any).__capasDiag;
+        return typeof f === "function" ? Object.keys(f()).sort() : null;
+      }),
+    ).toEqual(["erros", "naMemoria", "pulados", "semFetch", "urlsVivas"]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -57,6 +57,10 @@ describe("site synchronisation at the network start", () => {
     expect(query.query.pass).toMatch(/^\d{6}$/);
     expect(d.panel!.state.requests.some((r: any) => r.path === "/player_api.php" && r.action === "" && r.user === "demo")).toBe(true);
     expect(await page.locator(".menu-card.active").count()).toBe(1);
+    // The collection check crosses origins with a JSON body: the preflight must pass first.
+    const listar = () => d.site.state.requests.some((r: any) => r.path === "/api/listas" && r.method === "POST" && r.body?.mac === st.mac && r.body?.acao === "listar");
+    await runUntil(page, async () => listar());
+    expect(d.site.state.requests.some((r: any) => r.path === "/api/listas" && r.method === "OPTIONS")).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -89,6 +93,9 @@ describe("site synchronisation at the network start", () => {
     const st = await stored(page);
     expect(st.accounts[0]).toMatchObject({ nome: "<b>Sala</b>", user: "demo", daSite: true });
     expect(st.active).toBe(st.accounts[0].id);
+    // The site's list name reaches the page as text, never as markup.
+    await runUntil(page, async () => (await page.locator("#sgConta").textContent()) === "<b>Sala</b>");
+    expect(await page.locator("#sgConta b").count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });

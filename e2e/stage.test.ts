@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { demo, launch, OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session } from "./harness";
+import { demo, launch, OLD_ENGINE_SCRIPT, openApp, pressKey, watchErrors, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -64,6 +64,57 @@ describe("layout fallbacks", () => {
     const off = got.filter((b, i) => b.some((v, j) => Math.abs(v - base[i][j]) > 2));
     expect(off, JSON.stringify({ base, got })).toEqual([]);
     expect(forced.errors).toEqual([]);
+    await page.close();
+  });
+});
+
+// An audio context that records the frequency of every note started.
+const FAKE_AUDIO = `(() => {
+  window.__notes = [];
+  function Ctx() { this.currentTime = 0; this.state = "running"; this.destination = {}; }
+  Ctx.prototype.resume = function () { return Promise.resolve(); };
+  Ctx.prototype.createGain = function () {
+    return { gain: { value: 1, setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {}, disconnect() {} };
+  };
+  Ctx.prototype.createOscillator = function () {
+    const o = { type: "", f: 0, frequency: { setValueAtTime(v) { o.f = v; } }, connect() {}, disconnect() {},
+      start() { window.__notes.push(o.f); }, stop() {} };
+    return o;
+  };
+  window.AudioContext = Ctx;
+})();`;
+
+describe("interface sounds at start-up", () => {
+  const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: number[] }).__notes.slice());
+
+  test("the jingle starts 250 ms into the boot; the sound object is published", async () => {
+    const { page, errors } = await openApp(s, d.appUrl, { oldEngine: true, init: "localStorage.removeItem('pivra_sfx');" + FAKE_AUDIO });
+    await page.waitForFunction(() => !!(window as unknown as { SFX?: unknown }).SFX);
+    await page.clock.runFor(240);
+    expect(await notes(page)).toEqual([]);
+    await page.clock.runFor(20);
+    const jingle = await notes(page);
+    expect(jingle.slice(0, 5)).toEqual([523.25, 659.25, 783.99, 1046.5, 1318.51]);
+    expect(jingle.length).toBe(8);
+    // Once the menu takes keys, an arrow sounds after its handler.
+    await page.clock.runFor(1300);
+    await pressKey(page, "ArrowRight", 39);
+    await page.clock.runFor(10);
+    expect((await notes(page)).slice(8)).toEqual([660]);
+    expect(await page.evaluate(() => typeof (window as unknown as { SFX: { unlock: unknown } }).SFX.unlock)).toBe("function");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("with App sounds off there is no jingle and keys are silent", async () => {
+    const { page, errors } = await openApp(s, d.appUrl, { init: "localStorage.setItem('pivra_sfx', '0');" + FAKE_AUDIO });
+    await page.waitForFunction(() => !!(window as unknown as { SFX?: unknown }).SFX);
+    await page.clock.runFor(1500);
+    await pressKey(page, "ArrowRight", 39);
+    await page.clock.runFor(100);
+    expect(await notes(page)).toEqual([]);
+    await page.evaluate(() => localStorage.removeItem("pivra_sfx"));
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

@@ -164,6 +164,37 @@ describe("store basics", () => {
     expect(text).not.toContain("srv.com");
     warn.mockRestore();
   });
+  it("a list save the store refuses changes nothing else: the active id and the catalogues stay", () => {
+    seed([{ id: "a1", ...M("http://a.tv/l.m3u") }, { id: "a2", ...M("http://b.tv/l.m3u") }], "a2");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const set = kv.setItem;
+    kv.setItem = (k, v) => {
+      if (k === "pivra_accounts") throw new Error("quota");
+      set(k, v);
+    };
+    saveAccount(M("http://new.tv/l.m3u"));
+    expect(getActiveId()).toBe("a2");
+    expect(getCurrentAccount()!.id).toBe("a2");
+    expect(esvaziar).not.toHaveBeenCalled();
+    expect(mudanca).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it("a refused write is reported once per key per run, naming the key, never the value", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    kv.quota = true;
+    persistAccounts([X("http://srv.com", "bob", "hunter2")], "a1");
+    persistAccounts([X("http://srv.com", "bob", "hunter3")], "a1");
+    marcarApagada(X("http://one.tv", "u", "p"));
+    marcarApagada(X("http://two.tv", "u", "p"));
+    const lines = warn.mock.calls.map((c) => c.join(" "));
+    const kvLines = lines.filter((l) => l.indexOf("Falha ao salvar listas") < 0);
+    expect(kvLines.length).toBe(2);
+    expect(kvLines.filter((l) => l.indexOf("pivra_accounts") >= 0).length).toBe(1);
+    expect(kvLines.filter((l) => l.indexOf("pivra_listas_apagadas") >= 0).length).toBe(1);
+    for (const l of lines) expect(l).not.toMatch(/hunter|srv\.com|one\.tv|\d+\.\d+\.\d+\.\d+\.\d+/);
+    warn.mockRestore();
+  });
 });
 
 describe("tombstones", () => {

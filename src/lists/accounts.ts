@@ -101,7 +101,9 @@ function gravarListas(accounts: Account[], activeId?: string | null): { ok: bool
       console.warn("Falha ao salvar listas: gravação recusada em " + KEY_ACCOUNTS);
     } catch (_) {}
   }
-  if (activeId !== undefined) kvSet(KEY_ACTIVE, activeId == null ? "" : String(activeId));
+  // A lost array keeps the old active id: one naming an unsaved list would
+  // silently make the first stored list current.
+  if (ok && activeId !== undefined) kvSet(KEY_ACTIVE, activeId == null ? "" : String(activeId));
   return { ok, mudou: idAtual() !== antes };
 }
 
@@ -271,6 +273,8 @@ export function saveAccount(record: Account, options: SaveOptions = {}): void {
     }
   }
   const r = gravarListas(list, active);
+  // Nothing was saved: the catalogues still belong to the lists as stored.
+  if (!r.ok) return;
 
   const real = active !== activeBefore || (active === id && (!prev || !sameCreds(prev, record)));
   if (real) {

@@ -119,6 +119,31 @@ describe("catalogue store: reading", () => {
     expect((await catalogoLer("vod"))?.d).toHaveLength(1);
   });
 
+  it("parses one piece per task, letting other tasks run between pieces", async () => {
+    const pedacos = [JSON.stringify(filmes(2)), JSON.stringify(filmes(2, 2)), JSON.stringify(filmes(2, 4))];
+    await por("none|vod", { t: Date.now(), p: pedacos });
+    let tarefas = 0;
+    let parar = false;
+    const tique = () => {
+      tarefas++;
+      if (!parar) setTimeout(tique, 0);
+    };
+    setTimeout(tique, 0);
+    const parse = JSON.parse;
+    const vistos: number[] = [];
+    const espiao = vi.spyOn(JSON, "parse").mockImplementation((txt: string, rev?: never) => {
+      if (pedacos.indexOf(txt) >= 0) vistos.push(tarefas);
+      return parse(txt, rev);
+    });
+    const lido = await catalogoLer("vod");
+    parar = true;
+    espiao.mockRestore();
+    expect(lido?.d).toHaveLength(6);
+    expect(vistos).toHaveLength(3);
+    expect(vistos[1]).toBeGreaterThan(vistos[0]);
+    expect(vistos[2]).toBeGreaterThan(vistos[1]);
+  });
+
   it("with the store off after a failed open, reads give null and writes do nothing", async () => {
     const quebrada = {
       open() {
@@ -167,6 +192,24 @@ describe("catalogue store: writing", () => {
     document.body.classList.remove("preview-live");
     await correr(8000 + 6500);
     expect(await bruto("none|live")).toBeTruthy();
+  });
+
+  it("waits for an idle moment, at most 6 s, before turning items into text", async () => {
+    const ociosos: Array<{ f: () => void; o?: { timeout: number } }> = [];
+    const w = window as Window & { requestIdleCallback?: unknown };
+    w.requestIdleCallback = (f: () => void, o?: { timeout: number }) => ociosos.push({ f, o });
+    try {
+      catalogoGravar("series", filmes(2), {}, 2);
+      await correr(9000);
+      expect(ociosos).toHaveLength(1);
+      expect(ociosos[0].o).toEqual({ timeout: 6000 });
+      expect(await bruto("none|series")).toBeUndefined();
+      ociosos[0].f();
+      await correr(500);
+      expect(await bruto("none|series")).toBeTruthy();
+    } finally {
+      delete w.requestIdleCallback;
+    }
   });
 
   it("writes nothing for an empty catalogue or when the quota guard refuses", async () => {

@@ -31,7 +31,8 @@ export interface CacheMemoEntry {
   txt?: string;
 }
 
-let cacheMemo: Map<string, CacheMemoEntry> | null = null;
+/** Entry key -> memory entry; null until first use. Only this module writes the stored key. */
+export let cacheMemo: Map<string, CacheMemoEntry> | null = null;
 
 /** The entry key of the active list: id|mode|type[|extra]. */
 export function cacheChave(tipo: CacheTipo | string, mode: Mode | string, extra?: unknown): string {

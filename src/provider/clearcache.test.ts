@@ -3,6 +3,8 @@ import { useFakeKV, type FakeKV } from "../test/kv";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
 import { ctx } from "../shell/context";
 import * as content from "../content/index";
+import { liveNowCache, liveNowPending, nowQueue } from "../content/index";
+import { epgCache, epgVis } from "../playback/index";
 import { capaTrocas, capaTrocasNovas, filaTroca, imgFila } from "../covers/index";
 import * as catalogo from "./catalogo";
 import { CACHE_KEY, cacheChave, cacheEsquecerMemoria, cacheGravar } from "./catcache";
@@ -54,6 +56,11 @@ describe("clearAppCache", () => {
     capaTrocasNovas.set("c", { s: "d", t: 1 });
     filaTroca.push({ k: "e", nome: "E", tipo: "movie" });
     imgFila.push({ aguardando: true });
+    liveNowCache["11"] = { t: "Jornal" };
+    liveNowPending["12"] = true;
+    nowQueue.push("13");
+    epgCache["11"] = [];
+    epgVis["11"] = [];
     XtreamAPI._infoCache.set("v1", {});
     XtreamAPI.userInfo = { auth: 1 } as unknown as typeof XtreamAPI.userInfo;
     const epoca = ctx.listEpoch;
@@ -75,6 +82,8 @@ describe("clearAppCache", () => {
     expect(XtreamAPI.userInfo).toBeNull();
     expect(prefixo).toHaveBeenCalledWith("");
     expect(agora).toHaveBeenCalled();
+    expect(Object.keys(liveNowCache).length + Object.keys(liveNowPending).length + nowQueue.length).toBe(0);
+    expect(Object.keys(epgCache).length + Object.keys(epgVis).length).toBe(0);
     expect(guia).toHaveBeenCalledTimes(1);
     // Loads started for the old catalogues lose their right to apply.
     expect(ctx.listEpoch).toBe(epoca + 1);

@@ -2,16 +2,16 @@
 // content, in memory and on the device, so the next screens fetch it again.
 // The user's own data, the stored Top ranking and the cover images stay.
 import { ctx } from "../shell/context";
-import { zerarAgoraVoo } from "../content/index";
+import { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo } from "../content/index";
 import { capaTrocas, capaTrocasNovas, filaTroca, imgFilaZerar } from "../covers/index";
+import { epgCache, epgVis } from "../playback/index";
 import { Guarda } from "./guarda";
 import { esvaziarCatalogos } from "./listchange";
 import { limparCacheM3U } from "./m3u";
 import { XtreamAPI } from "./xtream";
 
-/** Parts of the app whose memories Clear cache empties but which live in
- * screens of their own: the content screen's now-playing lines and the
- * guide grid's programme lists register here when they start. */
+/** Further memories of the now-playing lines and of the guide grid, kept
+ * inside their screens beyond the shared maps emptied below, register here. */
 export type LimpezaTipo = "agora" | "guia";
 const limpezas: Record<LimpezaTipo, Array<() => void>> = { agora: [], guia: [] };
 
@@ -24,6 +24,11 @@ function passo(f: () => void): void {
   try {
     f();
   } catch (_) {}
+}
+
+// The shared maps are emptied in place: their owners hold them as constants.
+function esvaziar(o: Record<string, unknown>): void {
+  for (const k of Object.keys(o)) delete o[k];
 }
 
 function rodar(tipo: LimpezaTipo): void {
@@ -40,10 +45,17 @@ export function clearAppCache(): void {
     esvaziarCatalogos().then(undefined, () => undefined);
   });
   passo(() => {
-    rodar("agora");
+    esvaziar(liveNowCache);
+    esvaziar(liveNowPending);
+    nowQueue.length = 0;
     zerarAgoraVoo();
+    rodar("agora");
   });
-  passo(() => rodar("guia"));
+  passo(() => {
+    esvaziar(epgCache);
+    esvaziar(epgVis);
+    rodar("guia");
+  });
   passo(imgFilaZerar);
   passo(() => {
     XtreamAPI._infoCache = new Map();

@@ -126,6 +126,8 @@ const filme = (id: number, cat: string) => ({ name: "F" + id, stream_id: id, cat
 let kv: ReturnType<typeof useFakeKV>;
 let repaint: ReturnType<typeof vi.spyOn>;
 let recarregar: ReturnType<typeof vi.spyOn>;
+let indice: ReturnType<typeof vi.spyOn>;
+let top: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -151,6 +153,9 @@ beforeEach(() => {
   }
   repaint = vi.spyOn(content, "updateCategoryCounts");
   recarregar = vi.spyOn(content, "loadItemsForCat");
+  // The Top would ask the app's site for its ranking: no test leaves 127.0.0.1.
+  indice = vi.spyOn(titles, "agendarIndice").mockImplementation(() => undefined);
+  top = vi.spyOn(titles, "agendarTop").mockImplementation(() => undefined);
   document.body.className = "";
 });
 
@@ -359,8 +364,6 @@ describe("loadCounts", () => {
 
   it("draws a Top opened before any catalogue existed as soon as it arrives", async () => {
     painel([{ category_id: 1 }], { "1": [filme(1, "1")] });
-    const indice = vi.spyOn(titles, "agendarIndice");
-    const top = vi.spyOn(titles, "agendarTop");
     ctx.contentMode = "vod";
     ctx.currentScreen = "channels";
     ctx.chCategories = [{ id: "1", name: "A" }, { id: "__top__", name: "Top" }];

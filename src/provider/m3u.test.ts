@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { restoreHttp, useFakeHttp, type FakeAnswer } from "../test/http";
+import { setHttpTransport } from "../platform/http";
 import { ctx } from "../shell/context";
 import {
   agruparSeries,
@@ -230,6 +231,23 @@ describe("loadM3U", () => {
     await vi.advanceTimersByTimeAsync(45001);
     await vi.advanceTimersByTimeAsync(2000);
     await expect(seen).resolves.toBe("timeout");
+  });
+
+  it("the limit covers the parse too: a result ready only past it fails with timeout", async () => {
+    // The body is in before any timer fires, but the clock has moved past
+    // the limit by the time the list is parsed (a long parse on a slow TV).
+    setHttpTransport(() =>
+      Promise.resolve({
+        status: 200,
+        text: () => {
+          vi.setSystemTime(Date.now() + 46000);
+          return Promise.resolve(LIST);
+        },
+        arrayBuffer: () => Promise.reject(new Error("unused")),
+        body: null,
+      }),
+    );
+    await expect(loadM3U("http://h/x")).rejects.toThrow("timeout");
   });
 
   it("a download that ends inside the limit succeeds", async () => {

@@ -4,7 +4,7 @@
 // indexOf scan over the text with its patterns compiled once.
 import { T } from "../shell/i18n";
 import { ctx } from "../shell/context";
-import { getText, HTTP_LIMITS } from "../platform/http";
+import { getText, HttpError, HTTP_LIMITS } from "../platform/http";
 
 export interface M3uEntry {
   name: string;
@@ -251,12 +251,19 @@ export function agruparSeries(list: M3uEntry[]): GroupedSeries[] {
 
 /**
  * Downloads and parses a playlist. One limit (45 s unless given) covers the
- * download and the reading of the body; parsing runs at once on arrival.
+ * download, the reading of the body and the parsing.
  * Fails with "timeout", "HTTP <status>" or the platform's error, once.
  */
 export function loadM3U(url: string, timeoutMs?: number): Promise<M3uEntry[]> {
   const limit = timeoutMs == null ? HTTP_LIMITS.playlist : timeoutMs;
-  return getText(url, { total: limit, bodyTimeout: 0 }).then(parseM3U);
+  const start = Date.now();
+  return getText(url, { total: limit, bodyTimeout: 0 }).then((text) => {
+    const list = parseM3U(text);
+    // The parse runs in one go, so no timer can stop it: a result that is
+    // only ready past the limit is as late as a download would be.
+    if (limit > 0 && Date.now() - start > limit) throw new HttpError("timeout");
+    return list;
+  });
 }
 
 // ---------------------------------------------------------------- classified cache

@@ -153,6 +153,20 @@ describe("disk preload", () => {
     expect(painel).toEqual([]);
   });
 
+  it("drops a copy read for a list that stopped being current, and stops", async () => {
+    usar(XTREAM);
+    let soltar: (v: Awaited<ReturnType<typeof catalogo.catalogoLer>>) => void = () => undefined;
+    const ler = vi.spyOn(catalogo, "catalogoLer").mockImplementation(() => new Promise((r) => (soltar = r)));
+    const p = preCarregarDoDisco();
+    await vi.advanceTimersByTimeAsync(0);
+    mudancaDeLista("teste");
+    soltar({ t: NOW, d: items(3), c: { "1": 3 }, n: 3 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await p;
+    expect(allItemsCache.vod).toBeUndefined();
+    expect(ler).toHaveBeenCalledTimes(1);
+  });
+
   it("skips a mode already in memory or loading", async () => {
     usar(XTREAM);
     allItemsCache.vod = items(1);

@@ -208,6 +208,16 @@ describe("diagnoseListFailure", () => {
     expect(loadAccounts()).toEqual([x]);
   });
 
+  it("probes an Xtream list typed without protocol at its complete address", async () => {
+    const x: Account = { id: "a1", method: "xtream", server: " painel.tv:8080/ ", user: "u", pass: "p" };
+    persistAccounts([x], "a1");
+    const f = useFakeHttp(() => ({ body: { user_info: { auth: 1, status: "Active" } } }));
+    screen();
+    await diagnoseListFailure(x, new Error("HTTP 500"), "vod");
+    expect(f.urls()).toEqual(["http://painel.tv:8080/player_api.php?username=u&password=p"]);
+    expect(showListState).toHaveBeenLastCalledWith("net", "a conta está ativa, mas o servidor não devolveu o catálogo");
+  });
+
   it.each<[string, () => void]>([
     ["the user went back to the menu", () => (ctx.currentScreen = "menu")],
     ["the user opened another mode", () => (ctx.contentMode = "live")],

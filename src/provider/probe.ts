@@ -160,7 +160,9 @@ export function probeProvider(creds: Creds): Promise<ProbeResult> {
 // ---------------------------------------------------------------- diagnosis
 
 function credsOf(list: Account): Creds | null {
-  if (list.method === "xtream") return { server: list.server || "", user: list.user || "", pass: list.pass || "" };
+  // A saved panel address may be typed without protocol or with a trailing
+  // slash; the probe sends the server as given, so complete it as the client does.
+  if (list.method === "xtream") return { server: normalizaUrlLista(list.server).replace(/\/+$/, ""), user: list.user || "", pass: list.pass || "" };
   return xtreamFromM3UUrl(normalizaUrlLista(list.url));
 }
 

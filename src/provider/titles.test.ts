@@ -124,6 +124,19 @@ describe("category names and audio scores", () => {
     expect(nomeCategoria("7", "live")).toBe("");
   });
 
+  it("the index and the grouping judge categories by their own mode, not the one on screen", () => {
+    ctx.contentMode = "vod";
+    ctx.chCategories = [{ id: "5", name: "Filmes Legendados" }];
+    cacheGravar(cacheChave("cats", "series"), [
+      { category_id: "5", category_name: "Séries" },
+      { category_id: "6", category_name: "Séries Legendadas" },
+    ]);
+    const leg = serie("Dark", { cat: "6" });
+    const neutra = serie("Dark", { cat: "5" });
+    expect(indexOf("series", [leg, neutra]).semAno.get("dark")).toBe(neutra);
+    expect(agruparAudio([leg, neutra], "series").map((i) => i.cat)).toEqual(["5"]);
+  });
+
   it("scores a mark first, then a subtitled category", () => {
     ctx.contentMode = "vod";
     ctx.chCategories = [{ id: "9", name: "LEGENDADOS" }];

@@ -6,6 +6,7 @@ import { ctx } from "./context";
 import { isBackKey, isOkKey, keyIs } from "./keys";
 import { T } from "./i18n";
 import { kvGet, kvSet } from "../platform/kv";
+import { macOrigem } from "../lists/identity";
 
 type PendWin = Window & { pivraPendenteLeve?: () => string | null | undefined };
 
@@ -207,9 +208,8 @@ function pintarDiag(ver: boolean): void {
     dev.style.display = "none";
     return;
   }
-  const src = ctx.deviceMacSource;
   let line =
-    T("about.dev") + ": " + ctx.deviceMac + " · " + (src ? T("about.src" + src) : "?") +
+    T("about.dev") + ": " + ctx.deviceMac + " · " + T("about.src" + macOrigem()) +
     " · v" + ctx.APP_VERSION + " (" + ctx.APP_ORIGEM + ")";
   if (ctx.respostaN > 0) {
     line += " · " + T("about.resp") + ": " + Math.round(ctx.respostaSoma / ctx.respostaN) + "/" + Math.round(ctx.respostaPior) + " ms";

@@ -104,7 +104,7 @@ function bootProper(w: BootWin): void {
   ctx.app = byId("app");
   ctx.mainLogo = byId("mainLogo");
   ctx.divider = byId("divider");
-  ctx.menuCards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
+  ctx.cards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
   // 3. stage
   step("palco", installStage);
   // 4.
@@ -117,7 +117,7 @@ function bootProper(w: BootWin): void {
   setTimeout(() => {
     ctx.splashActive = false;
     for (const el of [ctx.app, ctx.mainLogo, ctx.divider]) if (el) el.classList.add("show");
-    for (const c of ctx.menuCards) {
+    for (const c of ctx.cards) {
       c.classList.add("show");
       c.classList.add("entering");
     }
@@ -127,7 +127,7 @@ function bootProper(w: BootWin): void {
     ctx.splashActive = false;
   }, BOOT_TIMES.splashGone);
   setTimeout(() => {
-    for (const c of ctx.menuCards) c.classList.remove("entering");
+    for (const c of ctx.cards) c.classList.remove("entering");
   }, BOOT_TIMES.enteringOff);
   // 6. versions
   w.__VERSAO_EMBUTIDA = EMBEDDED_VERSION;
@@ -137,7 +137,7 @@ function bootProper(w: BootWin): void {
   step("i18n", () => applyI18n());
   // 8. first focus
   step("foco", () => {
-    if (ctx.menuCards[0]) ctx.menuCards[0].classList.add("active");
+    if (ctx.cards[0]) ctx.cards[0].classList.add("active");
   });
   // 9. device code and password
   step("aparelho", initDeviceIdentity);

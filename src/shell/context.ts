@@ -52,7 +52,8 @@ export interface AppContext {
   app: HTMLElement | null;
   mainLogo: HTMLElement | null;
   divider: HTMLElement | null;
-  menuCards: HTMLElement[];
+  /** The five main-menu cards in page order. */
+  cards: HTMLElement[];
 
   // lists (device identity, active list)
   deviceMac: string;
@@ -161,7 +162,7 @@ export function freshContext(): AppContext {
     app: null,
     mainLogo: null,
     divider: null,
-    menuCards: [],
+    cards: [],
     deviceMac: "",
     deviceMacSource: "aleatorio",
     devicePass: "",

@@ -215,6 +215,12 @@ describe("the three tables", () => {
       /data-i18n(?:-html|-ph)?=\\?["']([a-z][a-z0-9]*\.[A-Za-z0-9]+)\\?["']/g,
       /setAttribute\(\s*["']data-i18n(?:-html|-ph)?["']\s*,\s*["']([a-z][a-z0-9]*\.[A-Za-z0-9]+)["']/g,
     ];
+    // Keys handed through helpers (setKey, message builders): any quoted text
+    // of a known family, unless it is a prefix completed at run time.
+    const families = Object.keys(pt)
+      .map((k) => k.split(".")[0])
+      .filter((f, i, a) => a.indexOf(f) === i);
+    res.push(new RegExp("[\"'`]((?:" + families.join("|") + ")\\.[A-Za-z0-9]+)[\"'`](?!\\s*\\+)", "g"));
     const missing: string[] = [];
     let seen = 0;
     for (const f of files) {

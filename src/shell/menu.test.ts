@@ -31,7 +31,7 @@ function page(noticeShown: boolean) {
     '<div id="menuReload"><span id="menuReloadText"></span></div>' +
     '<div id="menuUpd"' + (noticeShown ? "" : " hidden") + '><span id="menuUpdVer"></span></div>' +
     '<div id="exitDlg"><div id="exitCancel"></div><div id="exitLeave"></div><div id="exitMascot"></div></div>';
-  ctx.menuCards = [];
+  ctx.cards = [];
   initMenu();
   setActive(0);
 }
@@ -102,7 +102,7 @@ describe("menu actions", () => {
 
   test("a card without a target opens nothing, and a throwing opener is contained", () => {
     page(false);
-    ctx.menuCards[0].setAttribute("data-screen", "");
+    ctx.cards[0].setAttribute("data-screen", "");
     handleMenuKey(K.ok());
     expect(h.calls).toEqual([]);
     h.throwing.add("openSettings");

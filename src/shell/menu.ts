@@ -28,8 +28,8 @@ function guard(name: string, fn: () => void): void {
 }
 
 function cards(): HTMLElement[] {
-  if (!ctx.menuCards.length) ctx.menuCards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
-  return ctx.menuCards;
+  if (!ctx.cards.length) ctx.cards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
+  return ctx.cards;
 }
 
 export function initMenu(): void {

@@ -98,6 +98,12 @@ describe("the margin table", () => {
     expect(kids(".r")[1].style.marginLeft).toBe("");
   });
 
+  test("a box hidden by its own display is spaced for when a class shows it", () => {
+    document.body.innerHTML = '<div class="r" style="display:none"><i></i><i></i></div>';
+    applyGapTable(document, ROW);
+    expect(kids(".r")[1].style.marginLeft).toMatch(/\+ 16px\)$/);
+  });
+
   test("the page's table has its 47 boxes and every selector parses", () => {
     expect(GAP_TABLE.length).toBe(47);
     for (const r of GAP_TABLE) expect(() => document.querySelectorAll(r.sel)).not.toThrow();

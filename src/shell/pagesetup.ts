@@ -163,6 +163,9 @@ function readMargin(el: HTMLElement, prop: GapTask["prop"], autoClass: string): 
 function isFlexBox(el: Element): boolean {
   try {
     const d = (el.ownerDocument!.defaultView || window).getComputedStyle(el).display;
+    // A box hidden by its own display (the expiry strip until shown) becomes
+    // flexible when shown by a class, which no observer sees: space it now.
+    if (d === "none") return true;
     return d === "flex" || d === "inline-flex" || d === "-webkit-box" || d === "-webkit-flex" || d === "-webkit-inline-box";
   } catch (_) {
     return false;

@@ -47,14 +47,16 @@ async function main() {
     const slices = [];
     const t0 = process.hrtime.bigint();
     let done = false;
+    let idx = null;
     while (!done) {
       const s0 = process.hrtime.bigint();
       done = b.andar(INDICE_FATIA);
+      // The app's last round also assembles the index.
+      if (done) idx = b.fechar();
       slices.push(ms(s0));
       // The next round runs on a timer in the app: let the event loop turn.
       await new Promise((r) => setImmediate(r));
     }
-    const idx = b.fechar();
     const work = slices.reduce((a, v) => a + v, 0);
     runs.push({ wall: ms(t0), work, longest: Math.max(...slices), slices: slices.length, keys: idx.chaves.length });
   }

@@ -34,7 +34,7 @@ async function loadParser() {
         setup(b) {
           b.onResolve({ filter: /\/(i18n|context|http)$/ }, (a) => ({ path: a.path, namespace: "stub" }));
           b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({
-            contents: "export const T = (k, v) => 'Episódio ' + (v && v.n); export const ctx = {}; export const getText = () => Promise.reject(new Error('offline')); export const HTTP_LIMITS = { playlist: 45000 };",
+            contents: "export const T = (k, v) => 'Episódio ' + (v && v.n); export const ctx = {}; export const getText = () => Promise.reject(new Error('offline')); export const HTTP_LIMITS = { playlist: 45000 }; export class HttpError extends Error {};",
             loader: "js",
           }));
         },

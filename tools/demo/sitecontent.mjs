@@ -46,12 +46,15 @@ export function createSiteContent(state) {
     }
   }
 
+  // The app sends the provider's name as a person would write it, which for
+  // demo films still carries the "(year)": either form finds the title.
   function acharPorNome(kind, nome) {
-    const alvo = String(nome || "").toLowerCase();
+    const alvo = String(nome || "").trim().toLowerCase();
+    if (!alvo) return -1;
     const recs = lista(kind);
     for (let i = 0; i < recs.length; i++) {
       const r = refDe(kind, recs[i]);
-      if (r.t.toLowerCase() === alvo) return i;
+      if (r.t.toLowerCase() === alvo || String(recs[i].name || "").trim().toLowerCase() === alvo) return i;
     }
     return -1;
   }
