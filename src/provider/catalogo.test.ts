@@ -131,9 +131,9 @@ describe("catalogue store: reading", () => {
     setTimeout(tique, 0);
     const parse = JSON.parse;
     const vistos: number[] = [];
-    const espiao = vi.spyOn(JSON, "parse").mockImplementation((txt: string, rev?: never) => {
+    const espiao = vi.spyOn(JSON, "parse").mockImplementation((txt: string) => {
       if (pedacos.indexOf(txt) >= 0) vistos.push(tarefas);
-      return parse(txt, rev);
+      return parse(txt);
     });
     const lido = await catalogoLer("vod");
     parar = true;
@@ -196,7 +196,7 @@ describe("catalogue store: writing", () => {
 
   it("waits for an idle moment, at most 6 s, before turning items into text", async () => {
     const ociosos: Array<{ f: () => void; o?: { timeout: number } }> = [];
-    const w = window as Window & { requestIdleCallback?: unknown };
+    const w = window as unknown as { requestIdleCallback?: unknown };
     w.requestIdleCallback = (f: () => void, o?: { timeout: number }) => ociosos.push({ f, o });
     try {
       catalogoGravar("series", filmes(2), {}, 2);

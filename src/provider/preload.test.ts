@@ -108,6 +108,17 @@ describe("category warm-up", () => {
     expect(cacheLer(cacheChave("cats", "series"))).toEqual([{ category_id: "1", category_name: "seriesCategories" }]);
   });
 
+  it("a second warm-up while one runs for the same list sends nothing of its own", async () => {
+    usar(XTREAM);
+    const painel = espiarPainel();
+    const p = aquecerCategorias();
+    await vi.advanceTimersByTimeAsync(50);
+    await aquecerCategorias();
+    await vi.advanceTimersByTimeAsync(10000);
+    await p;
+    expect(painel).toEqual(["liveCategories", "vodCategories", "seriesCategories"]);
+  });
+
   it("sends nothing when every list is younger than 12 hours", async () => {
     usar(XTREAM);
     for (const m of ["live", "vod", "series"]) cacheGravar(cacheChave("cats", m), [1]);

@@ -38,6 +38,8 @@ export const catalogoIdade: Partial<Record<Mode, number>> = {};
 export let preCargaAndando = false;
 
 let aquecerGeracao = 0;
+// The warm-up under way and the list it serves.
+let aquecendo: Dono | null = null;
 let tudoGeracao = 0;
 let tudoEspera: ReturnType<typeof setTimeout> | null = null;
 let registrado = false;
@@ -80,6 +82,7 @@ function registrar(): void {
     pararSecao();
     for (const k of Object.keys(catalogoIdade)) delete catalogoIdade[k as Mode];
     aquecerGeracao++;
+    aquecendo = null;
     tudoGeracao++;
     preCargaAndando = false;
     if (tudoEspera) clearTimeout(tudoEspera);
@@ -105,24 +108,32 @@ export async function aquecerCategorias(): Promise<void> {
   try {
     registrar();
     if (!ehXtream()) return;
-    // A later warm-up replaces a running one, so requests never double up.
+    // The running warm-up already serves this list: a second one would send
+    // the same requests alongside it.
+    if (aquecendo && aindaDono(aquecendo)) return;
     const geracao = ++aquecerGeracao;
-    const fila = MODOS.filter(catsFaltam);
-    for (let i = 0; i < fila.length; i++) {
-      if (geracao !== aquecerGeracao) return;
-      const m = fila[i];
-      if (!catsFaltam(m)) continue;
-      const d = dono();
-      const chave = cacheChave("cats", m);
-      let cats: unknown = null;
-      try {
-        cats = await XtreamAPI[OPS_CATS[m]]();
-      } catch (_) {
-        cats = null;
+    const meu = dono();
+    aquecendo = meu;
+    try {
+      const fila = MODOS.filter(catsFaltam);
+      for (let i = 0; i < fila.length; i++) {
+        if (geracao !== aquecerGeracao) return;
+        const m = fila[i];
+        if (!catsFaltam(m)) continue;
+        const d = dono();
+        const chave = cacheChave("cats", m);
+        let cats: unknown = null;
+        try {
+          cats = await XtreamAPI[OPS_CATS[m]]();
+        } catch (_) {
+          cats = null;
+        }
+        if (!aindaDono(d)) return;
+        if (Array.isArray(cats) && cats.length) cacheGravar(chave, cats, d.epoca);
+        if (i < fila.length - 1) await esperar(AQUECER_PAUSA);
       }
-      if (!aindaDono(d)) return;
-      if (Array.isArray(cats) && cats.length) cacheGravar(chave, cats, d.epoca);
-      if (i < fila.length - 1) await esperar(AQUECER_PAUSA);
+    } finally {
+      if (aquecendo === meu) aquecendo = null;
     }
   } catch (_) {}
 }
@@ -277,6 +288,7 @@ export function _resetPreload(): void {
   pararSecao();
   for (const k of Object.keys(catalogoIdade)) delete catalogoIdade[k as Mode];
   aquecerGeracao++;
+  aquecendo = null;
   tudoGeracao++;
   preCargaAndando = false;
   if (tudoEspera) clearTimeout(tudoEspera);

@@ -81,6 +81,9 @@ describe("probeProvider", () => {
     ["auth 1, status not active", { body: { user_info: { auth: 1, status: "Disabled", exp_date: null } } }, "expired", "o provedor informa que a conta está “Disabled”", true],
     ["auth 1, no status, end date past", { body: { user_info: { auth: 1, exp_date: PAST } } }, "expired", "o provedor informa que a conta está “vencida”", true],
     ["auth 1, no end date", { body: { user_info: { auth: 1, status: "Active", exp_date: "0" } } }, "ok", undefined, true],
+    // The end date is read by the same rule as the validity box: milliseconds and dates too.
+    ["auth 1, end date past in ms", { body: { user_info: { auth: 1, status: "Active", exp_date: PAST + "000" } } }, "expired", "o provedor informa que a conta está “Active”", true],
+    ["auth 1, end date as a future day", { body: { user_info: { auth: 1, status: "Active", exp_date: "2099-08-07" } } }, "ok", undefined, true],
     ["auth 0 and no text", { body: { user_info: { auth: 0 } } }, "net", "resposta inesperada do servidor (HTTP 200)", false],
     ["error Account banned", { body: { user_info: { auth: 0 }, error: "Account banned" } }, "expired", "resposta do provedor: “Account banned”", false],
     ["message Wrong password", { body: { message: "Wrong password" } }, "invalid", "resposta do provedor: “Wrong password”", false],

@@ -7,7 +7,7 @@ import { ctx, type Mode } from "../shell/context";
 import { T } from "../shell/i18n";
 import { gToast } from "../shell/dialogs";
 import { msgHTML, openContent, showListState } from "../content/index";
-import { loadAccounts, persistAccounts, makeLabel, getCurrentAccount, type Account } from "../lists/accounts";
+import { loadAccounts, persistAccounts, makeLabel, getCurrentAccount, expiryMs, type Account } from "../lists/accounts";
 import { refreshContaRow } from "../lists/hooks";
 import { updateListExpiry } from "../lists/validity";
 import { normalizaUrlLista } from "./m3u";
@@ -74,14 +74,11 @@ export function xtreamFromM3UUrl(url: string | null | undefined): Creds | null {
 
 const EXPIRED_WORDS = /expir|disab|ban|suspend|vencid/i;
 
-function nowSeconds(): number {
-  return Date.now() / 1000;
-}
 
-/** An end date in the past; 0, empty or not a number means none. */
+/** An end date in the past, read by the one expiry rule the screens use (0, "" and the like mean none). */
 function endPassed(exp: unknown): boolean {
-  const n = parseInt(String(exp == null ? "" : exp), 10);
-  return n > 0 && n < nowSeconds();
+  const ms = expiryMs(exp);
+  return ms != null && isFinite(ms) && ms < Date.now();
 }
 
 function statusOf(info: XtreamUserInfo): string {

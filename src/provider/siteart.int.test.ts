@@ -18,7 +18,6 @@ import { createSite } from "../../tools/demo/site.mjs";
 // @ts-expect-error plain JS module
 import { createPanel } from "../../tools/demo/panel.mjs";
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 let site: any;
 let panel: any;
 let srv: http.Server;

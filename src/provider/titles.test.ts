@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useFakeKV } from "../test/kv";
+import { useFakeKV, type FakeKV } from "../test/kv";
 import { ctx } from "../shell/context";
 import { cacheChave, cacheEsquecerMemoria, cacheGravar } from "./catcache";
 import { allItemsCache } from "./download";
@@ -20,6 +20,8 @@ import {
   marcaAudio,
   nomeCategoria,
   notaAudio,
+  PREF_DUB_KEY,
+  preferirDublado,
   type TitleRef,
 } from "./titles";
 
@@ -39,8 +41,10 @@ function indexOf(mode: "vod" | "series", items: ContentItem[]) {
   return b.fechar();
 }
 
+let kv: FakeKV;
+
 beforeEach(() => {
-  useFakeKV();
+  kv = useFakeKV();
   cacheEsquecerMemoria();
   delete allItemsCache.vod;
   delete allItemsCache.series;
@@ -182,6 +186,29 @@ describe("grouping by audio version", () => {
     definirPreferirDublado(false);
     expect(agruparAudio(list, "vod")).toBe(list);
     expect(agruparAudio(null, "vod")).toEqual([]);
+  });
+});
+
+describe("dubbed-first setting", () => {
+  it.each([
+    [null, true],
+    ["1", true],
+    ["0", false],
+    ["false", true],
+  ])("stored %j reads as %s", (v, on) => {
+    if (v != null) kv.data.set(PREF_DUB_KEY, v);
+    expect(preferirDublado()).toBe(on);
+  });
+
+  it("is on when the store cannot be read, and a failed write is ignored", () => {
+    kv.data.set(PREF_DUB_KEY, "0");
+    kv.failRead = true;
+    expect(preferirDublado()).toBe(true);
+    kv.failRead = false;
+    definirPreferirDublado(true);
+    expect(kv.data.get(PREF_DUB_KEY)).toBe("1");
+    kv.failWrite = true;
+    expect(() => definirPreferirDublado(false)).not.toThrow();
   });
 });
 

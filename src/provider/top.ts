@@ -36,7 +36,8 @@ export type TopItem = ContentItem & { _rank: number; _mundo?: boolean };
 
 /** Per mode, the size of the last Top built (the category badge shows it). */
 export const topAchou: Partial<Record<"vod" | "series", number>> = {};
-let topBuscando: Promise<Ranking> | null = null;
+/** The ranking download in flight, shared by every caller. */
+export let topBuscando: Promise<Ranking> | null = null;
 
 function vazio(): Ranking {
   return { filmes: [], series: [] };

@@ -185,7 +185,8 @@ function matches(el: Element, sel: string): boolean {
  * writes, so hundreds of items cost one layout. A marked child is skipped. */
 export function applyGapTable(root: Element | Document = document, table: GapRow[] = GAP_TABLE): number {
   const tasks: GapTask[] = [];
-  const seen: HTMLElement[] = [];
+  // A set, not a list: a grid of thousands of cells must not cost n² lookups.
+  const seen = new Set<HTMLElement>();
   for (const r of table) {
     let boxes: Element[];
     try {
@@ -202,11 +203,11 @@ export function applyGapTable(root: Element | Document = document, table: GapRow
       const kids = box.children;
       for (let i = 1; i < kids.length; i++) {
         const child = kids[i] as HTMLElement;
-        if (!child.style || child.getAttribute("data-gapfix") === "1" || seen.indexOf(child) >= 0) continue;
+        if (!child.style || child.getAttribute("data-gapfix") === "1" || seen.has(child)) continue;
         const m = readMargin(child, near, GAP_AUTO_CLASS);
         if (m !== "auto") {
           tasks.push({ el: child, prop: near, cur: m, gap: r.gap, child });
-          seen.push(child);
+          seen.add(child);
           continue;
         }
         const prev = kids[i - 1] as HTMLElement;
@@ -214,7 +215,7 @@ export function applyGapTable(root: Element | Document = document, table: GapRow
         const pm = readMargin(prev, far, GAP_AUTO_END_CLASS);
         if (pm === "auto") continue;
         tasks.push({ el: prev, prop: far, cur: pm, gap: r.gap, child });
-        seen.push(child);
+        seen.add(child);
       }
     }
   }
