@@ -83,6 +83,14 @@ describe("device category cache", () => {
     expect(Object.keys(armazenado(kv)).sort()).toEqual(["f", "g"]);
   });
 
+  it("keeps the entry just written even when older entries carry later times (clock set back)", () => {
+    for (const k of ["a", "b", "c"]) cacheGravar(k, dadoDe(200000));
+    vi.setSystemTime(new Date("2024-04-01T12:00:00Z"));
+    cacheGravar("d", dadoDe(200001));
+    expect(Object.keys(armazenado(kv))).toContain("d");
+    expect(cacheIdade("d")).toBe(0);
+  });
+
   it("with the store full keeps only the new entry, and with nothing fitting removes the key", () => {
     let limite = Infinity;
     const data = new Map<string, string>();

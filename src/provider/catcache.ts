@@ -123,11 +123,12 @@ export function cacheGravar(key: string, data: unknown, epoca?: number): void {
     const nova: CacheMemoEntry = { t: Date.now(), n: txt.length, txt };
     memo.set(key, nova);
 
-    // Newest first; a tie goes to the later insertion (the new entry is last).
+    // Newest first; a tie goes to the later insertion. The entry just written
+    // leads even when the clock went back and older entries carry later times.
     const ordem: Array<[string, CacheMemoEntry, number]> = [];
     let pos = 0;
-    memo.forEach((e, k) => ordem.push([k, e, pos++]));
-    ordem.sort((a, b) => b[1].t - a[1].t || b[2] - a[2]);
+    memo.forEach((e, k) => ordem.push([k, e, e === nova ? Infinity : pos++]));
+    ordem.sort((a, b) => (a[1] === nova ? -1 : b[1] === nova ? 1 : b[1].t - a[1].t || b[2] - a[2]));
     while (ordem.length > CACHE_MAX_ITENS) memo.delete(ordem.pop()![0]);
     for (let i = ordem.length - 1; i >= 0; i--) {
       if (!texto(ordem[i][1])) {
