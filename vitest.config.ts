@@ -1,11 +1,13 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  define: { __SITE_API__: JSON.stringify("http://127.0.0.1:9") },
   test: {
     projects: [
       {
         test: {
           name: "unit",
+          // The app's site is a loopback address nobody listens on, unless a test starts one.
           include: ["src/**/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["src/test/setup.ts"],

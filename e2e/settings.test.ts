@@ -15,13 +15,14 @@ afterAll(async () => {
   await d?.close();
 });
 
-async function bootPage(opts: { query?: string; viewport?: { width: number; height: number }; lang?: string } = {}) {
+async function bootPage(opts: { query?: string; viewport?: { width: number; height: number }; lang?: string; init?: string } = {}) {
   const page = await s.context.newPage();
   const errors = watchErrors(page);
   await page.addInitScript(OLD_ENGINE_SCRIPT);
   // Pages of the one browser profile share the store: each starts as a fresh TV.
   await page.addInitScript("localStorage.clear()");
   if (opts.lang) await page.addInitScript('localStorage.setItem("pivra_lang", ' + JSON.stringify(opts.lang) + ")");
+  if (opts.init) await page.addInitScript(opts.init);
   if (opts.viewport) await page.setViewportSize(opts.viewport);
   await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
   await page.goto(d.appUrl + (opts.query || ""));
@@ -230,6 +231,39 @@ describe("layout without flexible-box gaps", () => {
     const nolist = await sitelink();
     return { settings, offline, nolist };
   }
+
+  test("?nogap lays out the menu's expiry strip and support bar as the gaps do", async () => {
+    // A list ending in three days and a support message: both bars show over the menu.
+    const lists = [{ id: "x1", method: "xtream", server: "http://127.0.0.1:9", user: "u", pass: "p", label: "u", expiry: Date.parse("2026-06-04T12:00:00Z") / 1000 }];
+    const init =
+      "localStorage.setItem('pivra_accounts', " + JSON.stringify(JSON.stringify(lists)) + ");" +
+      "localStorage.setItem('pivra_active', 'x1');" +
+      "localStorage.setItem('pivra_recado', " + JSON.stringify(JSON.stringify({ recado: "Manutenção|Volta às 22h", recadoVer: 1 })) + ");";
+    const bars = async (query: string) => {
+      const { page, errors } = await bootPage({ query, lang: "pt", init });
+      await page.clock.runFor(100);
+      const out = await page.evaluate(() => {
+        const pos = (el: Element) => [(el as HTMLElement).offsetLeft, (el as HTMLElement).offsetTop, (el as HTMLElement).offsetWidth];
+        const kids = (id: string) => Array.prototype.slice.call(document.getElementById(id)!.children).map(pos);
+        const box = (id: string) => {
+          const r = document.getElementById(id)!.getBoundingClientRect();
+          return [Math.round(r.left), Math.round(r.top), Math.round(r.width)];
+        };
+        return { strip: kids("expWarn"), bar: kids("recadoBar"), stripBox: box("expWarn"), barBox: box("recadoBar"), title: document.getElementById("ewTitle")!.textContent };
+      });
+      expect(errors).toEqual([]);
+      await page.close();
+      return out;
+    };
+    const withGaps = await bars("");
+    expect(withGaps.title).toBe("Seu acesso vence em 3 dias");
+    // Centred on the stage, the strip below the support bar.
+    expect(withGaps.stripBox[0] * 2 + withGaps.stripBox[2]).toBe(1920);
+    expect(withGaps.stripBox[1]).toBeGreaterThan(withGaps.barBox[1]);
+    const [icon, texts] = withGaps.strip;
+    expect(texts[0] - (icon[0] + icon[2])).toBe(16);
+    expect(await bars("?nogap")).toEqual(withGaps);
+  });
 
   test("?nogap lays out Settings and the site link screen as the gaps do", async () => {
     const a = await bootPage();
