@@ -101,6 +101,11 @@ function scheduleCheck(): void {
   }, ms);
 }
 
+/** The refit after the on-screen keyboard closed; also published on the page. */
+export function reajustarPalco(): void {
+  fitStage();
+}
+
 /** Installs the fit for the page's life; nothing without the stage element. */
 export function installStage(): void {
   if (st.el) return;
