@@ -81,7 +81,9 @@ export async function build(opts = {}) {
   for (const f of sheets) css += "/* " + f + " */\n" + (await fs.readFile(path.join(styleDir, f), "utf8")) + "\n";
   await fs.writeFile(path.join(outDir, "styles.css"), css);
   await fs.copyFile(path.join(root, "index.html"), path.join(outDir, "index.html"));
-  await fs.cp(path.join(root, "assets"), path.join(outDir, "img"), { recursive: true });
+  await fs.cp(path.join(root, "assets"), path.join(outDir, "img"), { recursive: true, force: true }).catch((e) => {
+    if (e.code !== "ENOENT") throw e;
+  });
   return { outDir, siteApi, version };
 }
 
