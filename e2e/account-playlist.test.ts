@@ -1,22 +1,14 @@
 // The Account and Playlist screens in Chromium with the remote's keys: a login
 // typed on the keyboard against the fake panel, a playlist from the M3U host,
 // then switching and removing lists on the Playlist screen.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { demo, launch, openApp, pressKey, type Demo, type Session } from "./harness";
+import { openApp, pressKey, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
-
-beforeAll(async () => {
-  // No list waiting at the site: every list here is typed on the TV.
-  d = await demo({ site: { devices: { defaultList: false } } });
-  s = await launch();
-});
-afterAll(async () => {
-  await s?.close();
-  await d?.close();
-});
+// No list waiting at the site: every list here is typed on the TV.
+useDemo((dd, ss) => ((d = dd), (s = ss)), { site: { devices: { defaultList: false } } });
 
 const key = {
   right: (p: Page) => pressKey(p, "ArrowRight", 39),

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { demo, launch, openApp, pressKey, type Demo, type Session } from "./harness";
+import { describe, expect, test } from "vitest";
+import { openApp, pressKey, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
-beforeAll(async () => {
-  d = await demo();
-  s = await launch();
-});
-afterAll(async () => {
-  await s?.close();
-  await d?.close();
-});
+useDemo((dd, ss) => ((d = dd), (s = ss)));
 
 const screen = (page: import("playwright-core").Page) =>
   page.evaluate(() => document.querySelector(".menu-card.active")?.getAttribute("data-screen"));

@@ -1,6 +1,7 @@
 // End-to-end harness: the system Chromium driven by playwright-core against
 // the demo services on 127.0.0.1. Timing goes through the page clock.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -130,4 +131,19 @@ export async function openApp(
   await page.clock.pauseAt(t + 1000);
   await page.goto(url);
   return { page, errors };
+}
+
+/** One demo and one browser for a test file, started before its tests and closed after. */
+export function useDemo(set: (d: Demo, s: Session) => void, opts: Record<string, unknown> = {}): void {
+  let d: Demo | undefined;
+  let s: Session | undefined;
+  beforeAll(async () => {
+    d = await demo(opts);
+    s = await launch();
+    set(d, s);
+  });
+  afterAll(async () => {
+    await s?.close();
+    await d?.close();
+  });
 }

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
+import { OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
-
-beforeAll(async () => {
-  // Devices start without a list at the site, as a TV fresh out of the box.
-  d = await demo({ site: { devices: { defaultList: false } } });
-  s = await launch();
-});
-afterAll(async () => {
-  await s?.close();
-  await d?.close();
-});
+// Devices start without a list at the site, as a TV fresh out of the box.
+useDemo((dd, ss) => ((d = dd), (s = ss)), { site: { devices: { defaultList: false } } });
 
 async function bootPage(opts: { query?: string; viewport?: { width: number; height: number }; lang?: string; init?: string } = {}) {
   const page = await s.context.newPage();

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { demo, launch, OLD_ENGINE_SCRIPT, openApp, pressKey, watchErrors, type Demo, type Session } from "./harness";
+import { OLD_ENGINE_SCRIPT, openApp, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
-beforeAll(async () => {
-  d = await demo();
-  s = await launch();
-});
-afterAll(async () => {
-  await s?.close();
-  await d?.close();
-});
+useDemo((dd, ss) => ((d = dd), (s = ss)));
 
 async function open(url: string, size = { width: 1920, height: 1080 }, oldEngine = false) {
   const page = await s.context.newPage();

@@ -1,20 +1,13 @@
 // App updates against the fake site: a loader shell (PivraCasco) injected
 // before load, the page clock moved past the 6-hour spacing, a package found
 // while Settings is open, and the reload once the menu is back.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
+import { OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
-beforeAll(async () => {
-  d = await demo();
-  s = await launch();
-});
-afterAll(async () => {
-  await s?.close();
-  await d?.close();
-});
+useDemo((dd, ss) => ((d = dd), (s = ss)));
 
 const HOUR = 3600000;
 
