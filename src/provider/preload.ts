@@ -78,16 +78,19 @@ function pararSecao(): void {
 function registrar(): void {
   if (registrado) return;
   registrado = true;
-  aoMudarLista(() => {
-    pararSecao();
-    for (const k of Object.keys(catalogoIdade)) delete catalogoIdade[k as Mode];
-    aquecerGeracao++;
-    aquecendo = null;
-    tudoGeracao++;
-    preCargaAndando = false;
-    if (tudoEspera) clearTimeout(tudoEspera);
-    tudoEspera = null;
-  });
+  aoMudarLista(zerarPreCarga);
+}
+
+/** Stops every warm-up and preload and forgets their ages and timers. */
+function zerarPreCarga(): void {
+  pararSecao();
+  for (const k of Object.keys(catalogoIdade)) delete catalogoIdade[k as Mode];
+  aquecerGeracao++;
+  aquecendo = null;
+  tudoGeracao++;
+  preCargaAndando = false;
+  if (tudoEspera) clearTimeout(tudoEspera);
+  tudoEspera = null;
 }
 
 // ---------------------------------------------------------------- categories
@@ -285,12 +288,5 @@ export function agendarCatalogo(): void {
 
 /** Forgets timers and marks between tests. */
 export function _resetPreload(): void {
-  pararSecao();
-  for (const k of Object.keys(catalogoIdade)) delete catalogoIdade[k as Mode];
-  aquecerGeracao++;
-  aquecendo = null;
-  tudoGeracao++;
-  preCargaAndando = false;
-  if (tudoEspera) clearTimeout(tudoEspera);
-  tudoEspera = null;
+  zerarPreCarga();
 }

@@ -154,6 +154,11 @@ export function pedirArte(tipo: ArteTipo, data: ArteBusca): Promise<TitleArt | n
       return pedirArteRede(tipo, data, key, false);
     })
     .then(undefined, () => null);
+  return emVoo(key, p);
+}
+
+/** Shares a lookup in flight under its key until it settles. */
+function emVoo(key: string, p: Promise<TitleArt | null>): Promise<TitleArt | null> {
   arteVoo.set(key, p);
   const soltar = () => {
     if (arteVoo.get(key) === p) arteVoo.delete(key);
@@ -196,12 +201,7 @@ export function pedirArteRede(tipo: ArteTipo, data: ArteBusca, key: string, fres
       return art;
     })
     .then(undefined, () => null);
-  arteVoo.set(key, p);
-  const soltar = () => {
-    if (arteVoo.get(key) === p) arteVoo.delete(key);
-  };
-  p.then(soltar, soltar);
-  return p;
+  return emVoo(key, p);
 }
 
 // ---------------------------------------------------------------- similar titles
