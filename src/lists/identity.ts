@@ -36,7 +36,12 @@ const TIZENID_CAPABILITY = "http://tizen.org/system/tizenid";
 const ORIGENS: MacOrigem[] = ["mac", "duid", "tizenid", "aleatorio"];
 
 /** Seed the password derives from; null when the code is not this TV's hardware. */
-let hwSemente: string | null = null;
+let semente: string | null = null;
+
+/** The seed in use for the password (null when the code is random or was typed in). */
+export function hwSemente(): string | null {
+  return semente;
+}
 
 type RedeWin = Window & { __pivraRede?: RedeTizen };
 
@@ -211,7 +216,7 @@ function codigoDe(id: HardwareIdentity): string | null {
 /** The device code; sets its source and the seed the password derives from. Computed once per run. */
 export function getDeviceMac(hwRede?: RedeTizen | null): string {
   if (ctx.deviceMac) return ctx.deviceMac;
-  hwSemente = null;
+  semente = null;
   const stored = normalizaMac(kvGet(KEY_MAC));
   const id = hwId(hwRede);
   let origem: MacOrigem;
@@ -221,7 +226,7 @@ export function getDeviceMac(hwRede?: RedeTizen | null): string {
     if (id && codigoDe(id) === stored) {
       // The hardware reproduces the stored code: that is its true source.
       origem = id.tipo;
-      hwSemente = sementeDe(id);
+      semente = sementeDe(id);
     } else {
       const src = textoLimpo(kvGet(KEY_MAC_SRC)) as MacOrigem;
       origem = ORIGENS.indexOf(src) >= 0 ? src : "aleatorio";
@@ -231,7 +236,7 @@ export function getDeviceMac(hwRede?: RedeTizen | null): string {
     if (id) {
       code = codigoDe(id)!;
       origem = id.tipo;
-      hwSemente = sementeDe(id);
+      semente = sementeDe(id);
     } else {
       code = generateMac();
       origem = "aleatorio";
@@ -252,7 +257,7 @@ export function getDevicePassword(): string {
   if (stored != null && /^[0-9]{6}$/.test(stored)) {
     pass = stored;
   } else {
-    pass = hwSemente ? senhaDeSemente(hwSemente) : generatePassword();
+    pass = semente ? senhaDeSemente(semente) : generatePassword();
     kvSet(KEY_PASS, pass);
   }
   ctx.devicePass = pass;

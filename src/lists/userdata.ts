@@ -29,7 +29,9 @@ export type ContinueEntry = ContentItem & { _ts: number };
 /** {t, d} in ms for a film or episode; {epId} for the last episode of a series. */
 export type ResumePoint = { t: number; d: number } | { epId: string | number };
 
-type Store = Record<string, Record<string, unknown>>;
+/** The layout of every per-list store: {list id: that list's value}. */
+export type PerListStore<T = Record<string, unknown>> = Record<string, T>;
+type Store = PerListStore;
 
 function parse(text: string | null): Store {
   if (text == null || text === "") return {};

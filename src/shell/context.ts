@@ -22,6 +22,12 @@ export type Screen =
 
 export type Mode = "live" | "vod" | "series";
 
+/** The site's answer on its latest version. */
+export interface SiteVersion {
+  version: string;
+  notes?: string;
+}
+
 export interface Category {
   id: string;
   name: string;
@@ -41,7 +47,7 @@ export interface AppContext {
   APP_VERSION: string;
   APP_ORIGEM: string;
   /** shell/updates: the site's newer version (`version`, optional `notes`). */
-  versaoNova: { version: string; notes?: string } | null;
+  versaoNova: SiteVersion | null;
   // shell/dispatcher: key-to-frame timing
   respostaUltima: number;
   respostaPior: number;

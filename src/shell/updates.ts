@@ -208,6 +208,11 @@ export function aplicarAtualizacaoSePronta(): boolean {
 
 let aplicadorPronto = false;
 
+/** The update watcher, under the name the shells know it by. */
+export function vigiaAtualizacao(): void {
+  installUpdateApplier();
+}
+
 export function installUpdateApplier(): void {
   if (aplicadorPronto) return;
   aplicadorPronto = true;
