@@ -3,21 +3,13 @@
 // then switching and removing lists on the Playlist screen.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { openApp, pressKey, type Demo, type Session, useDemo } from "./harness";
+import { openApp, type Demo, type Session, useDemo, key } from "./harness";
 
 let d: Demo;
 let s: Session;
 // No list waiting at the site: every list here is typed on the TV.
 useDemo((dd, ss) => ((d = dd), (s = ss)), { site: { devices: { defaultList: false } } });
 
-const key = {
-  right: (p: Page) => pressKey(p, "ArrowRight", 39),
-  left: (p: Page) => pressKey(p, "ArrowLeft", 37),
-  down: (p: Page) => pressKey(p, "ArrowDown", 40),
-  up: (p: Page) => pressKey(p, "ArrowUp", 38),
-  ok: (p: Page) => pressKey(p, "Enter", 13),
-  back: (p: Page) => pressKey(p, "XF86Back", 10009),
-};
 
 const text = (p: Page, sel: string) => p.evaluate((q) => (document.querySelector(q) as HTMLElement | null)?.textContent || "", sel);
 

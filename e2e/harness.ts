@@ -147,3 +147,13 @@ export function useDemo(set: (d: Demo, s: Session) => void, opts: Record<string,
     await d?.close();
   });
 }
+
+/** The remote's keys, sent with both name and code as a current TV does. */
+export const key = {
+  right: (p: Page) => pressKey(p, "ArrowRight", 39),
+  left: (p: Page) => pressKey(p, "ArrowLeft", 37),
+  down: (p: Page) => pressKey(p, "ArrowDown", 40),
+  up: (p: Page) => pressKey(p, "ArrowUp", 38),
+  ok: (p: Page) => pressKey(p, "Enter", 13),
+  back: (p: Page) => pressKey(p, "XF86Back", 10009),
+};

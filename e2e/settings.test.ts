@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
+import { OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session, useDemo, key } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -22,14 +22,6 @@ async function bootPage(opts: { query?: string; viewport?: { width: number; heig
   return { page, errors };
 }
 
-const key = {
-  right: (p: Page) => pressKey(p, "ArrowRight", 39),
-  left: (p: Page) => pressKey(p, "ArrowLeft", 37),
-  down: (p: Page) => pressKey(p, "ArrowDown", 40),
-  up: (p: Page) => pressKey(p, "ArrowUp", 38),
-  ok: (p: Page) => pressKey(p, "Enter", 13),
-  back: (p: Page) => pressKey(p, "XF86Back", 10009),
-};
 
 async function openSettingsFromMenu(page: Page) {
   for (let i = 0; i < 4; i++) await key.right(page);

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDBFactory } from "fake-indexeddb";
-import { setIDBFactory, setStorageEstimate, pedido } from "../platform/idb";
+import { setIDBFactory, setStorageEstimate } from "../platform/idb";
 import { useFakeKV } from "../test/kv";
+import { bruto, por } from "../test/catalogo";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
 import { ctx } from "../shell/context";
 import { Espaco } from "./espaco";
 import {
-  CAT_LOJA,
   catAbrir,
   catFechar,
   catalogoApagar,
   catalogoChave,
   catalogoGravar,
   catalogoLer,
-  type StoredCatalogue,
 } from "./catalogo";
 import type { ContentItem } from "./normalize";
 
@@ -27,15 +26,6 @@ function filmes(n: number, base = 0): ContentItem[] {
   return out;
 }
 
-async function bruto(chave: string): Promise<StoredCatalogue | undefined> {
-  const db = await catAbrir();
-  return pedido<StoredCatalogue | undefined>(db.transaction(CAT_LOJA, "readonly").objectStore(CAT_LOJA).get(chave));
-}
-
-async function por(chave: string, rec: unknown): Promise<void> {
-  const db = await catAbrir();
-  await pedido(db.transaction(CAT_LOJA, "readwrite").objectStore(CAT_LOJA).put(rec, chave));
-}
 
 function usarListas(kv: ReturnType<typeof useFakeKV>, ativa: string): void {
   kv.data.set(

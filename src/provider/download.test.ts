@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDBFactory } from "fake-indexeddb";
-import { setIDBFactory, setStorageEstimate, pedido } from "../platform/idb";
+import { setIDBFactory, setStorageEstimate } from "../platform/idb";
 import { useFakeKV } from "../test/kv";
+import { bruto, por } from "../test/catalogo";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
 import { ctx } from "../shell/context";
 import * as content from "../content/index";
@@ -9,7 +10,7 @@ import * as capas from "../covers/index";
 import * as titles from "./titles";
 import { XtreamAPI } from "./xtream";
 import * as catalogo from "./catalogo";
-import { CAT_LOJA, catAbrir, catFechar, type StoredCatalogue } from "./catalogo";
+import { catFechar } from "./catalogo";
 import { modeCounts, modeTotal, type ContentItem } from "./normalize";
 import { cacheEsquecerMemoria } from "./catcache";
 import { mudancaDeLista, esvaziarCatalogos } from "./listchange";
@@ -34,15 +35,6 @@ async function correr(ms: number): Promise<void> {
   }
 }
 
-async function bruto(chave: string): Promise<StoredCatalogue | undefined> {
-  const db = await catAbrir();
-  return pedido<StoredCatalogue | undefined>(db.transaction(CAT_LOJA, "readonly").objectStore(CAT_LOJA).get(chave));
-}
-
-async function por(chave: string, rec: unknown): Promise<void> {
-  const db = await catAbrir();
-  await pedido(db.transaction(CAT_LOJA, "readwrite").objectStore(CAT_LOJA).put(rec, chave));
-}
 
 interface Pendente {
   resolve(v: unknown): void;
