@@ -1,6 +1,10 @@
 // What the rest of the app calls of the content screen. The screen itself
 // is not built yet: these hooks do nothing and report the feature absent.
-import type { Mode } from "../shell/context";
+import { ctx, type Mode } from "../shell/context";
+import { on } from "../shell/events";
+import { T } from "../shell/i18n";
+import { byId } from "../shell/dom";
+import { aoLimparCache } from "../provider/clearcache";
 
 export const contentAvailable = false;
 
@@ -46,8 +50,61 @@ export function msgHTML(big?: string, small?: string, spinner?: boolean): string
 export function updateCategoryCounts(): void {}
 export function loadItemsForCat(_index: number): void {}
 export function setChCatActive(_index: number): void {}
-export function capasQueFaltam(_items: unknown[], _n: number): string[] {
-  return [];
-}
 export function atualizarAcoes(): void {}
 export function zerarAgoraVoo(): void {}
+
+// The shared maps are emptied in place: their readers hold them as constants.
+function esvaziar(o: Record<string, unknown>): void {
+  for (const k of Object.keys(o)) delete o[k];
+}
+
+function limparAgora(): void {
+  esvaziar(liveNowCache);
+  esvaziar(liveNowPending);
+  nowQueue.length = 0;
+  zerarAgoraVoo();
+}
+
+/** The diagnosis asks the panel: the columns empty and the list column says so. */
+function mostrarVerificando(): void {
+  ctx.chCategories = [];
+  ctx.chItems = [];
+  ctx.chLoadedCat = -1;
+  const cats = byId("chCatScroll");
+  if (cats) cats.innerHTML = "";
+  const list = byId("chListScroll");
+  if (list) {
+    list.classList.remove("grid");
+    list.innerHTML = msgHTML(T("st.checking"), T("st.checkingSub"), true);
+  }
+}
+
+let montado = false;
+
+/** The screen's subscriptions to what the data layer tells, made once at boot. */
+export function setupContentScreen(): void {
+  if (montado) return;
+  montado = true;
+  on("countsChanged", () => updateCategoryCounts());
+  on("catalogueApplied", (p) => {
+    if (p.reload) loadItemsForCat(ctx.chCatIndex);
+  });
+  on("topReady", (p) => {
+    if (p.reload) loadItemsForCat(ctx.chCatIndex);
+  });
+  on("categoryOpen", (p) => {
+    setChCatActive(p.index);
+    loadItemsForCat(p.index);
+  });
+  on("listState", (p) => showListState(p.kind, p.detail));
+  on("diagnosisChecking", mostrarVerificando);
+  on("diagnosisSwitched", (p) => {
+    openContent(p.mode);
+  });
+  aoLimparCache("agora", limparAgora);
+}
+
+/** Tests: the subscriptions can be made again after the events were reset. */
+export function _resetContentSetup(): void {
+  montado = false;
+}

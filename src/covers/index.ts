@@ -4,6 +4,8 @@
 // cover hosts and the diagnostics snapshot. The downloader itself is not
 // built yet: its queue stays empty and preparing covers settles at once.
 import { Guarda } from "../provider/guarda";
+import { aoLimparCache } from "../provider/clearcache";
+import { imgFila, _resetCoverState } from "./state";
 
 /** One cover swap: the replacement address ("" = no better cover) and when it was found. */
 export interface CoverSwap {
@@ -28,9 +30,7 @@ export const capaTrocasNovas = new Map<string, CoverSwap>();
 /** Swap lookups waiting, newest last. */
 export const filaTroca: SwapLookup[] = [];
 
-/** Downloads holding a slot, and images waiting for one. */
-export let imgEmVoo = 0;
-export const imgFila: { aguardando?: boolean }[] = [];
+export { imgEmVoo, imgFila, prepararCapas, capasQueFaltam } from "./state";
 
 /** Per-host health, cleared when the network comes back. */
 export const hostPausa = new Map<string, number>();
@@ -53,11 +53,6 @@ export function aplicarTrocasNovas(): void {
     if (oldest.done) break;
     capaTrocas.delete(oldest.value);
   }
-}
-
-/** Settles once every address is prepared; with no downloader yet, at once. */
-export function prepararCapas(_addresses: string[]): Promise<void> {
-  return Promise.resolve();
 }
 
 /** Forgets every waiting image; downloads under way go on. */
@@ -132,6 +127,18 @@ export function capasDiag(): CapasDiag {
   };
 }
 
+function limparTrocas(): void {
+  capaTrocas.clear();
+  capaTrocasNovas.clear();
+  filaTroca.length = 0;
+}
+
+/** Clear cache empties the waiting queue and the swaps found so far. */
+export function registerCoversCache(): void {
+  aoLimparCache("capas", imgFilaZerar);
+  aoLimparCache("trocas", limparTrocas);
+}
+
 let onlineInstalled = false;
 
 /** The boot's page-wide hooks of the pipeline: the online listener and the diagnostics. */
@@ -148,8 +155,7 @@ export function _resetCovers(): void {
   capaTrocas.clear();
   capaTrocasNovas.clear();
   filaTroca.length = 0;
-  imgEmVoo = 0;
-  imgFila.length = 0;
+  _resetCoverState();
   perdoarHosts();
   capasNaMemoria.clear();
   urlsVivas.clear();

@@ -5,7 +5,9 @@
 import { ctx, type Screen } from "../shell/context";
 import { T, dateLocale } from "../shell/i18n";
 import { isBackKey, isEditable, isOkKey, keyIs } from "../shell/keys";
-import { backToMenu } from "../shell/menu";
+import { nav } from "../shell/nav";
+import { on } from "../shell/events";
+import { byId } from "../shell/dom";
 import { XtreamAPI } from "../provider/xtream";
 import { loadM3U, normalizaUrlLista } from "../provider/m3u";
 import { probeProvider, xtreamFromM3UUrl } from "../provider/probe";
@@ -37,10 +39,6 @@ export interface M3uData {
 const INPUT_IDS = ["xtServer", "xtUser", "xtPass", "m3uUrl", "m3uEpg"];
 
 type StageWin = Window & { reajustarPalco?: () => void };
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function inputVal(id: string): string {
   const el = byId(id) as HTMLInputElement | null;
@@ -89,6 +87,15 @@ function onInputBlur(this: HTMLElement): void {
 const registrados: HTMLElement[] = [];
 
 /** Listens for the account fields losing the focus (the keyboard closed). */
+/** The Settings row follows every change of the current list. */
+export function subscribeContaRow(): void {
+  on("currentListChanged", contaRowListener);
+}
+
+function contaRowListener(p: { account: Account | null }): void {
+  refreshContaRow(p.account || undefined);
+}
+
 export function registerAccountBlur(): void {
   for (const id of INPUT_IDS) {
     const el = byId(id);
@@ -233,7 +240,7 @@ export function closeAccount(): void {
   ctx.accConnecting = false;
   const ret = ctx.accountReturn || "settings";
   if (ret === "menu") {
-    backToMenu();
+    nav.backToMenu();
     return;
   }
   ctx.currentScreen = ret;

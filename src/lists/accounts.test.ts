@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../provider/listchange", () => ({ esvaziarCatalogos: vi.fn(), mudancaDeLista: vi.fn() }));
-vi.mock("./hooks", () => ({ siteCumprirApagadas: vi.fn(() => Promise.resolve()) }));
 
 import {
   chaveLista,
+  registerSiteTombstones,
   expiryMs,
   fundirDuplicadas,
   genAccId,
@@ -24,13 +24,14 @@ import {
 } from "./accounts";
 import { hash40 } from "./identity";
 import { esvaziarCatalogos, mudancaDeLista } from "../provider/listchange";
-import { siteCumprirApagadas } from "./hooks";
 import { ctx } from "../shell/context";
 import { useFakeKV, type FakeKV } from "../test/kv";
 
 const esvaziar = vi.mocked(esvaziarCatalogos);
 const mudanca = vi.mocked(mudancaDeLista);
-const cumprir = vi.mocked(siteCumprirApagadas);
+// Site sync registers its deletion step; here a stand-in records the calls.
+const cumprir = vi.fn(() => Promise.resolve());
+registerSiteTombstones(cumprir);
 
 const X = (server: string, user: string, pass: string, extra: Partial<Account> = {}): Account => ({ method: "xtream", server, user, pass, ...extra });
 const M = (url: string, extra: Partial<Account> = {}): Account => ({ method: "m3u", url, ...extra });

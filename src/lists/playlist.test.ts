@@ -17,11 +17,13 @@ vi.mock("../provider/listchange", async () => {
     esvaziarCatalogos: vi.fn(() => Promise.resolve()),
   };
 });
-vi.mock("../shell/menu", () => ({ backToMenu: vi.fn() }));
 
 import { ctx } from "../shell/context";
 import { handleConfirmKey } from "../shell/dialogs";
-import { backToMenu } from "../shell/menu";
+import { registerNav } from "../shell/nav";
+
+const backToMenu = vi.fn();
+registerNav({ backToMenu });
 import { K } from "../test/keys";
 import { loadPage } from "../test/page";
 import { useFakeKV, type FakeKV } from "../test/kv";

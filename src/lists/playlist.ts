@@ -8,7 +8,8 @@ import { ctx } from "../shell/context";
 import { T, dateLocale } from "../shell/i18n";
 import { isBackKey, isOkKey, keyIs } from "../shell/keys";
 import { askConfirm } from "../shell/dialogs";
-import { backToMenu } from "../shell/menu";
+import { nav } from "../shell/nav";
+import { quietly } from "../shell/step";
 import { kvGet } from "../platform/kv";
 import { escapeAttr, escapeHtml } from "../provider/markup";
 import { XtreamAPI } from "../provider/xtream";
@@ -28,20 +29,13 @@ import {
 import { siteCumprirApagadas, siteUsar, syncListFromSite, telaAposSync } from "./sitesync";
 import { updateListExpiry } from "./validity";
 import { espacar, openAccount, refreshContaRow } from "./account";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
+import { byId } from "../shell/dom";
 
 function str(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);
 }
 
-function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch (_) {}
-}
+const guard = quietly;
 
 function dataCurta(ms: number): string {
   try {
@@ -192,7 +186,7 @@ export function closePlaylist(): void {
   if (scr) scr.classList.remove("open");
   desarmar();
   document.body.classList.remove("no-chrome");
-  backToMenu();
+  nav.backToMenu();
 }
 
 function findById(lists: Account[], id: string): number {

@@ -1,12 +1,8 @@
 // Settings accessors: each reads its key fresh; a failing store gives the default.
 import { kvGet } from "../platform/kv";
 
-export const SFX_KEY = "pivra_sfx";
-
-/** Interface sounds: on unless switched off ("0"). */
-export function sfxEnabled(): boolean {
-  return kvGet(SFX_KEY) !== "0";
-}
+// The sound setting lives with the sounds, below every screen that reads it.
+export { SFX_KEY, sfxEnabled } from "../shell/sfx";
 
 export const FMT_KEY = "pivra_fmt";
 export const AUTONEXT_KEY = "pivra_autonext";

@@ -5,15 +5,20 @@ vi.mock("./sitesync", () => ({
   siteCumprirApagadas: vi.fn(() => Promise.resolve()),
 }));
 vi.mock("../provider/preload", () => ({ aquecerCategorias: vi.fn(), preCarregarDoDisco: vi.fn(), preCarregarTudo: vi.fn() }));
-vi.mock("../shell/updates", async (orig) => ({ ...(await orig<typeof import("../shell/updates")>()), checarVersao: vi.fn(() => Promise.resolve()) }));
 
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { XtreamAPI, type XtreamUserInfo } from "../provider/xtream";
 import { aquecerCategorias } from "../provider/preload";
-import { checarVersao } from "../shell/updates";
+import { registerNav } from "../shell/nav";
+import { initValidityBox } from "./validity";
 import { getActiveId, loadAccounts, type Account } from "./accounts";
 import { syncListFromSite, type SiteSyncResult } from "./sitesync";
 import { ehListaDeTeste, LISTAS_DE_TESTE, restoreAccounts } from "./restore";
+
+// The shell's top fills the version check at boot; the validity box listens for the current list.
+const checarVersao = vi.fn(() => Promise.resolve());
+registerNav({ checarVersao });
+initValidityBox();
 
 const sync = vi.mocked(syncListFromSite);
 const aquecer = vi.mocked(aquecerCategorias);

@@ -5,7 +5,9 @@
 import { kvGet, kvRemove } from "../platform/kv";
 import { XtreamAPI } from "../provider/xtream";
 import { aquecerCategorias } from "../provider/preload";
-import { checarVersao } from "../shell/updates";
+import { nav } from "../shell/nav";
+import { emit } from "../shell/events";
+import { step } from "../shell/step";
 import {
   fundirDuplicadas,
   getActiveId,
@@ -17,8 +19,6 @@ import {
   sameCreds,
   type Account,
 } from "./accounts";
-import { updateListExpiry } from "./validity";
-import { refreshContaRow } from "./hooks";
 import { syncListFromSite, type SiteSyncResult } from "./sitesync";
 
 /** Times in ms from the restore, and from the synchronisation's answer. */
@@ -50,20 +50,11 @@ export function ehListaDeTeste(a: Account, table: ListaDeTeste[] = LISTAS_DE_TES
 // The list found by the restore, for the network start.
 let restaurada: Account | null = null;
 
-function falha(passo: string, e: unknown): void {
-  // Only the kind of error: a legacy record or a list may hold credentials.
-  try {
-    const nome = e && typeof (e as Error).name === "string" ? (e as Error).name : "Error";
-    console.warn("Falha ao restaurar listas: " + passo + " (" + nome + ")");
-  } catch (_) {}
-}
+// Only the kind of error: a legacy record or a list may hold credentials.
+const falha = (passo: string, nome: string): string => "Falha ao restaurar listas: " + passo + " (" + nome + ")";
 
 function passo(nome: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    falha(nome, e);
-  }
+  step(nome, fn, falha);
 }
 
 function legadoLegivel(raw: string): boolean {
@@ -82,7 +73,9 @@ function migrar(): void {
   if (!legadoLegivel(raw)) {
     // Unreadable: it can never become a list, and it would be read again at every start.
     kvRemove(KEY_LEGACY_ACCOUNT);
-    falha("registro antigo ilegível", null);
+    try {
+      console.warn(falha("registro antigo ilegível", "Error"));
+    } catch (_) {}
     return;
   }
   migrarContaAntiga();
@@ -105,8 +98,7 @@ function pintar(acc: Account | null): void {
   passo("provedor", () => {
     if (acc && acc.method === "xtream") XtreamAPI.configure(acc);
   });
-  passo("conta", () => refreshContaRow(acc || undefined));
-  passo("validade", () => updateListExpiry(acc));
+  emit("currentListChanged", { account: acc });
 }
 
 /** Restores the saved lists at boot and schedules the network start. */
@@ -149,7 +141,7 @@ export function loginSilencioso(acc: Account | null): Promise<void> {
         const exp = ui ? ui.exp_date : undefined;
         if (exp != null && exp !== "") rec.expiry = exp;
         persistAccounts(lists, getActiveId());
-        updateListExpiry(rec);
+        emit("currentListChanged", { account: rec });
       },
       () => undefined,
     );
@@ -189,7 +181,7 @@ export function bootNetwork(): void {
   const acc = restaurada;
   void loginSilencioso(acc);
   try {
-    Promise.resolve(checarVersao()).then(undefined, () => undefined);
+    Promise.resolve(nav.checarVersao()).then(undefined, () => undefined);
   } catch (_) {}
   void sincronizar().then((r) => {
     let falhou = false;

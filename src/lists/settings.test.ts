@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 
 const h = vi.hoisted(() => ({ calls: [] as string[], sounds: [] as string[], toasts: [] as string[] }));
-vi.mock("../shell/about", () => ({ openAbout: () => h.calls.push("openAbout") }));
-vi.mock("../shell/menu", () => ({ backToMenu: () => h.calls.push("backToMenu") }));
 vi.mock("../shell/dialogs", () => ({ gToast: (t: string) => h.toasts.push(t) }));
 vi.mock("../provider/clearcache", () => ({ clearAppCache: () => h.calls.push("clearAppCache") }));
-vi.mock("../shell/sfx", () => ({
+vi.mock("../shell/sfx", async (orig) => ({
+  ...(await orig<typeof import("../shell/sfx")>()),
   SFX: {
     setOn: (on: boolean) => h.sounds.push("setOn:" + on),
     select: () => h.sounds.push("select"),
   },
 }));
-vi.mock("./hooks", () => ({
+vi.mock("./account", () => ({
   openAccount: (mode: string, ret: string) => h.calls.push("openAccount:" + mode + ":" + ret),
   refreshContaRow: (acc: { nome?: string } | null) => {
     h.calls.push("refreshContaRow:" + (acc ? acc.nome : "null"));
@@ -24,6 +23,7 @@ vi.mock("./hooks", () => ({
 }));
 
 import { ctx } from "../shell/context";
+import { registerNav } from "../shell/nav";
 import { T, getLang, setLang } from "../shell/i18n";
 import { K } from "../test/keys";
 import { useFakeKV, type FakeKV } from "../test/kv";
@@ -31,6 +31,8 @@ import { loadPage } from "../test/page";
 import { autoNextEnabled, epgEnabled, liveExt, parentalOn, sfxEnabled } from "./prefs";
 import { preferirDublado } from "../provider/titles";
 import { CACHE_OK_MS, dicaRolagem, handleSettingsKey, initSettings, openSettings } from "./settings";
+
+registerNav({ openAbout: () => h.calls.push("openAbout"), backToMenu: () => h.calls.push("backToMenu") });
 
 const el = (id: string) => document.getElementById(id)!;
 const row = (key: string) => document.querySelector('.setting-row[data-key="' + key + '"]') as HTMLElement;

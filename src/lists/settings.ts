@@ -6,13 +6,12 @@ import { LANG_ORDER, T, getLang, setLang } from "../shell/i18n";
 import { isBackKey, isOkKey, keyIs } from "../shell/keys";
 import { SFX } from "../shell/sfx";
 import { gToast } from "../shell/dialogs";
-import { openAbout } from "../shell/about";
-import { backToMenu } from "../shell/menu";
+import { nav } from "../shell/nav";
 import { kvSet } from "../platform/kv";
 import { clearAppCache } from "../provider/clearcache";
 import { definirPreferirDublado, preferirDublado } from "../provider/titles";
 import { getCurrentAccount } from "./accounts";
-import { openAccount, refreshContaRow } from "./hooks";
+import { openAccount, refreshContaRow } from "./account";
 import { updateListExpiry } from "./validity";
 import {
   AUTONEXT_KEY,
@@ -26,6 +25,7 @@ import {
   parentalOn,
   sfxEnabled,
 } from "./prefs";
+import { byId } from "../shell/dom";
 
 /** The language row's options, each in its own language. */
 export const LANG_NAMES = ["Português", "English", "Español"];
@@ -35,10 +35,6 @@ export const CACHE_OK_MS = 2600;
 export const PULSE_MS = 130;
 
 type RowType = "nav" | "toggle" | "select" | "action";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function rowKey(row: HTMLElement): string {
   return row.getAttribute("data-key") || "";
@@ -283,7 +279,7 @@ export function closeSettings(): void {
   const scr = ctx.settings || byId("settings");
   if (scr) scr.classList.remove("open");
   document.body.classList.remove("no-chrome");
-  backToMenu();
+  nav.backToMenu();
 }
 
 export function toggleRow(row: HTMLElement): void {
@@ -371,7 +367,7 @@ export function activateSetting(row: HTMLElement): void {
   if (key === "conta") {
     openAccount("edit", "settings");
   } else if (key === "sobre") {
-    openAbout();
+    nav.openAbout();
   } else if (key === "cache") {
     try {
       clearAppCache();

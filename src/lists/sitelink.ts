@@ -6,6 +6,7 @@ import { T } from "../shell/i18n";
 import { isBackKey, isOkKey, keyIs } from "../shell/keys";
 import { SITE_API } from "../platform/config";
 import { syncListFromSite, telaAposSync, type SiteSyncResult } from "./sitesync";
+import { byId } from "../shell/dom";
 
 export type SiteLinkVariant = "nolist" | "offline";
 
@@ -36,10 +37,6 @@ const VARIANTS: Record<SiteLinkVariant, VariantTexts> = {
     qr: false,
   },
 };
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** The site's list page for this device, as the phone opens it. */
 export function listPageUrl(mac: string, pass: string): string {

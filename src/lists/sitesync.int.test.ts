@@ -10,7 +10,7 @@ import { T } from "../shell/i18n";
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { getActiveId, KEY_APAGADAS, KEY_SITE_ATIVA, loadAccounts, marcaLista, marcarApagada, type Account } from "./accounts";
 import { KEY_ULTIMO_ERRO, siteUsar, syncListFromSite } from "./sitesync";
-import { SITE_API } from "./sitefetch";
+import { SITE_API } from "../platform/sitefetch";
 // @ts-expect-error plain JS module
 import { createSite } from "../../tools/demo/site.mjs";
 // @ts-expect-error plain JS module

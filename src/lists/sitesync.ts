@@ -23,13 +23,14 @@ import {
   marcaLista,
   persistAccounts,
   sameCreds,
+  registerSiteTombstones,
   saveAccount,
   type Account,
 } from "./accounts";
 import { getDeviceMac, getDevicePassword } from "./identity";
-import { checarVencimento, updateListExpiry, RECADO_KEY, type SupportMessage } from "./validity";
-import { refreshContaRow } from "./hooks";
-import { fetchJsonTO, SITE_API } from "./sitefetch";
+import { emit } from "../shell/events";
+import { RECADO_KEY, type SupportMessage } from "./recado";
+import { fetchJsonTO, SITE_API } from "../platform/sitefetch";
 
 /** A list applied, the site answered without a usable list, or no usable answer. */
 export type SiteSyncResult = { applied: true } | { status: "active"; msg: string } | { error: true };
@@ -159,6 +160,8 @@ export async function siteCumprirApagadas(): Promise<void> {
     gravarSiteAtiva(marcaAtiva(rows));
   } catch (_) {}
 }
+
+registerSiteTombstones(() => siteCumprirApagadas());
 
 /**
  * Tells the site the list the user chose on the TV. The in-use mark follows
@@ -344,11 +347,7 @@ async function consultar(): Promise<Consulta> {
   } catch (_) {}
   // Only the error the site received goes; one the player wrote meanwhile waits for the next query.
   if (tele.erro != null && kvGet(KEY_ULTIMO_ERRO) === tele.erro) kvRemove(KEY_ULTIMO_ERRO);
-  setTimeout(() => {
-    try {
-      checarVencimento();
-    } catch (_) {}
-  }, 0);
+  setTimeout(() => emit("supportMessage", {}), 0);
 
   const done = (r: SiteSyncResult): Consulta => ({ result: r, conferir: true });
   const nome = str(a.name);
@@ -435,10 +434,5 @@ export function telaAposSync(): void {
   try {
     if (acc && acc.method === "xtream") XtreamAPI.configure(acc);
   } catch (_) {}
-  try {
-    refreshContaRow(acc || undefined);
-  } catch (_) {}
-  try {
-    updateListExpiry(acc);
-  } catch (_) {}
+  emit("currentListChanged", { account: acc });
 }

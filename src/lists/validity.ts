@@ -5,22 +5,20 @@
 import { ctx } from "../shell/context";
 import { T, dateLocale } from "../shell/i18n";
 import { gToast } from "../shell/dialogs";
-import { kvGet, kvGetJSON, kvSet } from "../platform/kv";
-import { expiryMs, getCurrentAccount, type Account } from "./accounts";
+import { kvGet, kvSet } from "../platform/kv";
+import { on } from "../shell/events";
+import { byId } from "../shell/dom";
+import { expiryMs, getCurrentAccount, type Account } from "./current";
+import { RECADO_KEY, lerRecado, type SupportMessage } from "./recado";
+
+export { RECADO_KEY, type SupportMessage };
 
 /** Days ahead of the end date the strip is shown. */
 export const AVISO_DIAS = 7;
-/** The site's support message, written by the site synchronisation. */
-export const RECADO_KEY = "pivra_recado";
 /** Version of the last support message that raised its toast. */
 export const RECADO_VISTO_KEY = "pivra_recado_visto";
 
 const DAY_MS = 86400000;
-
-export interface SupportMessage {
-  recado: string;
-  recadoVer: number | string;
-}
 
 /** The moment a value names in ms, by the one expiry rule; null when it names none. */
 function momentoDe(value: unknown): number | null {
@@ -42,10 +40,6 @@ export function diasAte(value: unknown, now: number = Date.now()): number | null
   let dias = Math.round((meiaNoite(ms) - meiaNoite(now)) / DAY_MS);
   if (ms < now && dias >= 0) dias = -1;
   return dias;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 /** A text the translation keeps right across a language change. */
@@ -70,10 +64,16 @@ function agendarChecagem(): void {
   setTimeout(checarVencimento, 0);
 }
 
-/** The box's references, taken once at boot. */
+/** The box's references, taken once at boot, and its subscriptions. */
 export function initValidityBox(): void {
   ctx.listExpiryBox = byId("listExpiryBox");
   ctx.listExpiryEl = byId("listExpiryEl");
+  on("currentListChanged", repaint);
+  on("supportMessage", checarVencimento);
+}
+
+function repaint(p: { account: Account | null }): void {
+  updateListExpiry(p.account);
 }
 
 /** Paints the validity box for a list (or none) and refreshes the strip and the support bar. */
@@ -145,15 +145,6 @@ export function checarVencimento(): void {
   setPlain(title, t);
   setPlain(sub, T("ew.subLista"));
   strip.classList.add("show");
-}
-
-function lerRecado(): SupportMessage {
-  const r = kvGetJSON<Partial<SupportMessage> | null>(RECADO_KEY, null);
-  if (!r || typeof r !== "object") return { recado: "", recadoVer: 0 };
-  return {
-    recado: typeof r.recado === "string" ? r.recado : r.recado == null ? "" : String(r.recado),
-    recadoVer: r.recadoVer == null ? 0 : r.recadoVer,
-  };
 }
 
 /** Shows the site's support message, or hides the bar; one toast per new version. */

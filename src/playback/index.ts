@@ -1,6 +1,7 @@
 // What the rest of the app calls of the player, the guide grid and the
 // reminders. Not built yet: hooks that do nothing and report it absent.
 import { ctx, type Screen } from "../shell/context";
+import { aoLimparCache } from "../provider/clearcache";
 
 export const playbackAvailable = false;
 /** The reminder banner: the channel it would tune, and whether it shows. */
@@ -30,3 +31,13 @@ export function closeEpgGrid(): void {}
 export function checkReminders(): void {}
 export function registerNextCardClick(): void {}
 export function installHiddenRelease(): void {}
+
+function limparGuia(): void {
+  for (const k of Object.keys(epgCache)) delete epgCache[k];
+  for (const k of Object.keys(epgVis)) delete epgVis[k];
+}
+
+/** The player's and guide's registrations, made once at boot. */
+export function setupPlayback(): void {
+  aoLimparCache("guia", limparGuia);
+}

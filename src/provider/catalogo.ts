@@ -3,7 +3,7 @@
 // screen, so writes wait for a quiet moment and both directions go in
 // pieces of CAT_PEDACO items, one piece per task.
 import { abrirBanco, idbFactory, pedido } from "../platform/idb";
-import { curAccId } from "../lists/accounts";
+import { curAccId } from "../lists/current";
 import { ctx, type Mode } from "../shell/context";
 import { Espaco } from "./espaco";
 import type { ContentItem, CountMap } from "./normalize";

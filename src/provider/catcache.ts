@@ -3,7 +3,7 @@
 // store is small and synchronous on TVs: the text is decoded once per run
 // and each entry is encoded once, so a write only encodes the new entry.
 import { kvGet, kvRemove, kvSet } from "../platform/kv";
-import { curAccId } from "../lists/accounts";
+import { curAccId } from "../lists/current";
 import { ctx, type Mode } from "../shell/context";
 import { modeCounts, modeTotal } from "./normalize";
 

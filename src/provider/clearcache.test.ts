@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
 import { ctx } from "../shell/context";
-import * as content from "../content/index";
-import { liveNowCache, liveNowPending, nowQueue } from "../content/index";
-import { epgCache, epgVis } from "../playback/index";
-import { capaTrocas, capaTrocasNovas, filaTroca, imgFila } from "../covers/index";
+// The memories above the provider register their own emptying, as at boot.
+import { liveNowCache, liveNowPending, nowQueue, setupContentScreen } from "../content/index";
+import { epgCache, epgVis, setupPlayback } from "../playback/index";
+import { capaTrocas, capaTrocasNovas, filaTroca, imgFila, registerCoversCache } from "../covers/index";
+import { m3uEstado } from "./m3u";
 import * as catalogo from "./catalogo";
 import { CACHE_KEY, cacheChave, cacheEsquecerMemoria, cacheGravar } from "./catcache";
 import { aoLimparCache, clearAppCache } from "./clearcache";
@@ -17,6 +18,9 @@ import { TOP_KEY } from "./top";
 import { XtreamAPI } from "./xtream";
 
 let kv: FakeKV;
+setupContentScreen();
+setupPlayback();
+registerCoversCache();
 
 beforeEach(() => {
   kv = useFakeKV();
@@ -38,7 +42,8 @@ describe("clearAppCache", () => {
     for (const k of Object.keys(userData)) kv.data.set(k, userData[k]);
     const apagar = vi.spyOn(catalogo, "catalogoApagar").mockResolvedValue(undefined);
     const prefixo = vi.spyOn(Guarda, "apagarPrefixo").mockImplementation(() => undefined);
-    const agora = vi.spyOn(content, "zerarAgoraVoo");
+    const agora = vi.fn();
+    aoLimparCache("agora", agora);
     const guia = vi.fn();
     aoLimparCache("guia", guia);
 
@@ -49,8 +54,8 @@ describe("clearAppCache", () => {
     modeTotal.vod = 1;
     indiceTitulos("vod");
     cacheGravar(cacheChave("cats", "vod"), [{ category_id: "1" }]);
-    ctx.m3uCacheUrl = "http://lista";
-    ctx.m3uCacheTipos = { live: [], vod: [], series: [], seriesAgrupadas: [] } as unknown as typeof ctx.m3uCacheTipos;
+    m3uEstado.m3uCacheUrl = "http://lista";
+    m3uEstado.m3uCacheTipos = { live: [], vod: [], series: [], seriesAgrupadas: [] } as unknown as typeof m3uEstado.m3uCacheTipos;
     ctx.chLoadedCat = 3;
     capaTrocas.set("a", { s: "b", t: 1 });
     capaTrocasNovas.set("c", { s: "d", t: 1 });
@@ -74,8 +79,8 @@ describe("clearAppCache", () => {
     expect(modeCounts.vod).toBeUndefined();
     expect(modeTotal.vod).toBeUndefined();
     expect(kv.data.has(CACHE_KEY)).toBe(false);
-    expect(ctx.m3uCacheTipos).toBeNull();
-    expect(ctx.m3uCacheUrl).toBe("");
+    expect(m3uEstado.m3uCacheTipos).toBeNull();
+    expect(m3uEstado.m3uCacheUrl).toBe("");
     expect(ctx.chLoadedCat).toBe(-1);
     expect(capaTrocas.size + capaTrocasNovas.size + filaTroca.length + imgFila.length).toBe(0);
     expect(XtreamAPI._infoCache.size).toBe(0);

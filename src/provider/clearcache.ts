@@ -2,34 +2,23 @@
 // content, in memory and on the device, so the next screens fetch it again.
 // The user's own data, the stored Top ranking and the cover images stay.
 import { ctx } from "../shell/context";
-import { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo } from "../content/index";
-import { capaTrocas, capaTrocasNovas, filaTroca, imgFilaZerar } from "../covers/index";
-import { epgCache, epgVis } from "../playback/index";
+import { quietly } from "../shell/step";
 import { Guarda } from "./guarda";
 import { esvaziarCatalogos } from "./listchange";
 import { limparCacheM3U } from "./m3u";
 import { XtreamAPI } from "./xtream";
 
-/** Further memories of the now-playing lines and of the guide grid, kept
- * inside their screens beyond the shared maps emptied below, register here. */
-export type LimpezaTipo = "agora" | "guia";
-const limpezas: Record<LimpezaTipo, Array<() => void>> = { agora: [], guia: [] };
+/** The memories kept above the provider register here, each under the step
+ * it belongs to: now-playing lines, guide grid, cover queue, cover swaps. */
+export type LimpezaTipo = "agora" | "guia" | "capas" | "trocas";
+const limpezas: Record<LimpezaTipo, Array<() => void>> = { agora: [], guia: [], capas: [], trocas: [] };
 
 export function aoLimparCache(tipo: LimpezaTipo, f: () => void): void {
   const l = limpezas[tipo];
   if (l && l.indexOf(f) < 0) l.push(f);
 }
 
-function passo(f: () => void): void {
-  try {
-    f();
-  } catch (_) {}
-}
-
-// The shared maps are emptied in place: their owners hold them as constants.
-function esvaziar(o: Record<string, unknown>): void {
-  for (const k of Object.keys(o)) delete o[k];
-}
+const passo = quietly;
 
 function rodar(tipo: LimpezaTipo): void {
   for (const f of limpezas[tipo].slice()) passo(f);
@@ -44,28 +33,14 @@ export function clearAppCache(): void {
   passo(() => {
     esvaziarCatalogos().then(undefined, () => undefined);
   });
-  passo(() => {
-    esvaziar(liveNowCache);
-    esvaziar(liveNowPending);
-    nowQueue.length = 0;
-    zerarAgoraVoo();
-    rodar("agora");
-  });
-  passo(() => {
-    esvaziar(epgCache);
-    esvaziar(epgVis);
-    rodar("guia");
-  });
-  passo(imgFilaZerar);
+  rodar("agora");
+  rodar("guia");
+  rodar("capas");
   passo(() => {
     XtreamAPI._infoCache = new Map();
   });
   passo(() => Guarda.apagarPrefixo(""));
-  passo(() => {
-    capaTrocas.clear();
-    capaTrocasNovas.clear();
-    filaTroca.length = 0;
-  });
+  rodar("trocas");
   passo(() => {
     ctx.chLoadedCat = -1;
   });

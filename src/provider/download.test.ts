@@ -5,8 +5,8 @@ import { useFakeKV } from "../test/kv";
 import { bruto, por } from "../test/catalogo";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
 import { ctx } from "../shell/context";
-import * as content from "../content/index";
-import * as capas from "../covers/index";
+import { offAll, onTest } from "../test/events";
+import * as capas from "../covers/state";
 import * as titles from "./titles";
 import { XtreamAPI } from "./xtream";
 import * as catalogo from "./catalogo";
@@ -116,8 +116,8 @@ async function ate<T>(p: Promise<T>): Promise<T> {
 const filme = (id: number, cat: string) => ({ name: "F" + id, stream_id: id, category_id: cat, plot: "long" });
 
 let kv: ReturnType<typeof useFakeKV>;
-let repaint: ReturnType<typeof vi.spyOn>;
-let recarregar: ReturnType<typeof vi.spyOn>;
+let repaint: ReturnType<typeof vi.fn<() => void>>;
+let recarregar: ReturnType<typeof vi.fn<(i: number) => void>>;
 let indice: ReturnType<typeof vi.spyOn>;
 let top: ReturnType<typeof vi.spyOn>;
 
@@ -143,8 +143,13 @@ beforeEach(() => {
     delete modeCounts[m];
     delete modeTotal[m];
   }
-  repaint = vi.spyOn(content, "updateCategoryCounts");
-  recarregar = vi.spyOn(content, "loadItemsForCat");
+  // What the content screen would do with the events: repaint the counts, reload the open category.
+  repaint = vi.fn<() => void>();
+  recarregar = vi.fn<(i: number) => void>();
+  onTest("countsChanged", () => repaint());
+  onTest("catalogueApplied", (p) => {
+    if (p.reload) recarregar(ctx.chCatIndex);
+  });
   // The Top would ask the app's site for its ranking: no test leaves 127.0.0.1.
   indice = vi.spyOn(titles, "agendarIndice").mockImplementation(() => undefined);
   top = vi.spyOn(titles, "agendarTop").mockImplementation(() => undefined);
@@ -152,6 +157,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  offAll();
   vi.restoreAllMocks();
   vi.useRealTimers();
   catFechar();

@@ -2,9 +2,9 @@
 // provider), its download at a pace that leaves the screen and the covers
 // first, and the one entry that installs a whole Xtream catalogue.
 import { ctx, type Mode } from "../shell/context";
-import { curAccId } from "../lists/accounts";
-import { updateCategoryCounts, loadItemsForCat } from "../content/index";
-import * as capas from "../covers/index";
+import { emit } from "../shell/events";
+import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
+import { capasOciosas } from "../covers/state";
 import { XtreamAPI } from "./xtream";
 import { normRaw, modeCounts, modeTotal, type ContentItem, type CountMap } from "./normalize";
 import { CAT_REVALIDAR, catalogoGravar, catalogoLer, proximaTarefa } from "./catalogo";
@@ -28,8 +28,7 @@ export const catalogoPorTras: Partial<Record<Mode, boolean>> = {};
 /** One whole-catalogue load: the list it started for and its own mark. */
 export interface Carga {
   mode: Mode;
-  epoca: number;
-  lista: string;
+  token: LoadToken;
   marca: number;
 }
 
@@ -42,12 +41,12 @@ export function iniciarCarga(mode: Mode): Carga {
   const marca = ++marcas;
   loadingCounts[mode] = true;
   donoDaMarca[mode] = marca;
-  return { mode, epoca: ctx.listEpoch, lista: curAccId(), marca };
+  return { mode, token: takeToken(), marca };
 }
 
 /** Whether the list the load started for is still the current one. */
 export function cargaValida(c: Carga): boolean {
-  return c.epoca === ctx.listEpoch && c.lista === curAccId();
+  return stillCurrent(c.token);
 }
 
 /** Clears the running mark, only when this load still owns it. */
@@ -73,9 +72,7 @@ export function esvaziarMemoria(): void {
 
 function repintarSeAberto(mode: Mode): void {
   if (ctx.contentMode !== mode) return;
-  try {
-    updateCategoryCounts();
-  } catch (_) {}
+  emit("countsChanged", { mode });
 }
 
 /** Makes the mode's whole catalogue available: memory, else the device copy, else the provider. */
@@ -209,11 +206,7 @@ export async function baixarCatalogo(mode: Mode, silent: boolean): Promise<void>
 export function cederCapas(next: () => void): void {
   const inicio = Date.now();
   const testar = () => {
-    let ocioso = true;
-    try {
-      ocioso = !capas.imgEmVoo && !(capas.imgFila && capas.imgFila.length);
-    } catch (_) {}
-    if (ocioso || Date.now() - inicio > CAPAS_ESPERA_MAX) {
+    if (capasOciosas() || Date.now() - inicio > CAPAS_ESPERA_MAX) {
       next();
       return;
     }
@@ -231,9 +224,9 @@ export function aplicarCatalogo(mode: Mode, items: ContentItem[], counts: CountM
   allItemsCache[mode] = items;
 
   if (mode === "vod" || mode === "series") {
-    const epoca = ctx.listEpoch;
+    const t = takeToken();
     setTimeout(() => {
-      if (epoca !== ctx.listEpoch || allItemsCache[mode] !== items) return;
+      if (!stillCurrent(t) || allItemsCache[mode] !== items) return;
       try {
         agendarIndice(mode);
       } catch (_) {}
@@ -249,10 +242,8 @@ export function aplicarCatalogo(mode: Mode, items: ContentItem[], counts: CountM
   if (ctx.contentMode !== mode) return;
   repintarSeAberto(mode);
   const cat = ctx.chCategories[ctx.chCatIndex];
-  if (!cat || VIRTUAIS_DO_CATALOGO.indexOf(cat.id) < 0) return;
   // A silent refresh only updates the counts: the list the user looks at stays.
-  if (silencioso && ctx.currentScreen === "channels" && ctx.chItems && ctx.chItems.length > 0) return;
-  try {
-    loadItemsForCat(ctx.chCatIndex);
-  } catch (_) {}
+  const reload =
+    !!cat && VIRTUAIS_DO_CATALOGO.indexOf(cat.id) >= 0 && !(silencioso && ctx.currentScreen === "channels" && ctx.chItems && ctx.chItems.length > 0);
+  emit("catalogueApplied", { mode, reload });
 }

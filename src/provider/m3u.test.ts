@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { restoreHttp, useFakeHttp, type FakeAnswer } from "../test/http";
 import { setHttpTransport } from "../platform/http";
-import { ctx } from "../shell/context";
 import {
   agruparSeries,
   carregarM3UClassificado,
@@ -13,7 +12,11 @@ import {
   separarM3U,
   tipoM3U,
   type M3uEntry,
+  m3uEstado,
 } from "./m3u";
+
+// The classified-list cache is module state: each test starts without it.
+afterEach(() => limparCacheM3U());
 
 vi.mock("../shell/i18n", () => ({
   T: (key: string, vars?: Record<string, unknown>) => (key === "dt.epShort" ? "Episódio " + (vars && vars.n) : key),
@@ -271,7 +274,7 @@ describe("carregarM3UClassificado", () => {
     expect(ta.live.map((x) => x.name)).toEqual(["C"]);
     await expect(carregarM3UClassificado("http://h/l.m3u")).resolves.toBe(ta);
     expect(calls.urls()).toEqual(["http://h/l.m3u"]);
-    expect(ctx.m3uCacheUrl).toBe("http://h/l.m3u");
+    expect(m3uEstado.m3uCacheUrl).toBe("http://h/l.m3u");
   });
 
   it("a load that lands after a clear answers its callers but leaves the cache empty", async () => {
@@ -280,7 +283,7 @@ describe("carregarM3UClassificado", () => {
     limparCacheM3U();
     const t = await p;
     expect(t.live).toHaveLength(1);
-    expect(ctx.m3uCacheTipos).toBeNull();
+    expect(m3uEstado.m3uCacheTipos).toBeNull();
     await carregarM3UClassificado("http://h/l.m3u");
     expect(calls.urls()).toHaveLength(2);
   });
@@ -291,14 +294,14 @@ describe("carregarM3UClassificado", () => {
     const b = carregarM3UClassificado("http://h/b.m3u");
     await b;
     await a;
-    expect(ctx.m3uCacheUrl).toBe("http://h/b.m3u");
+    expect(m3uEstado.m3uCacheUrl).toBe("http://h/b.m3u");
   });
 
   it("a failure caches nothing and the next call asks again", async () => {
     const calls = fakeHttp({ "http://h/l.m3u": { status: 500 } });
     await expect(carregarM3UClassificado("http://h/l.m3u")).rejects.toThrow("HTTP 500");
-    expect(ctx.m3uPending).toBeNull();
-    expect(ctx.m3uCacheTipos).toBeNull();
+    expect(m3uEstado.m3uPending).toBeNull();
+    expect(m3uEstado.m3uCacheTipos).toBeNull();
     await expect(carregarM3UClassificado("http://h/l.m3u")).rejects.toThrow("HTTP 500");
     expect(calls.urls()).toHaveLength(2);
   });

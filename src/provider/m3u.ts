@@ -3,7 +3,6 @@
 // Real lists hold hundreds of thousands of entries, so the parser is one
 // indexOf scan over the text with its patterns compiled once.
 import { T } from "../shell/i18n";
-import { ctx } from "../shell/context";
 import { getText, HttpError, HTTP_LIMITS } from "../platform/http";
 
 export interface M3uEntry {
@@ -268,12 +267,20 @@ export function loadM3U(url: string, timeoutMs?: number): Promise<M3uEntry[]> {
 
 // ---------------------------------------------------------------- classified cache
 
+/** The classified list kept by address, and the load in flight. */
+export const m3uEstado: {
+  m3uCacheUrl: string;
+  m3uCacheTipos: PorTipo | null;
+  m3uPendingUrl: string;
+  m3uPending: Promise<PorTipo> | null;
+} = { m3uCacheUrl: "", m3uCacheTipos: null, m3uPendingUrl: "", m3uPending: null };
+
 /** Empties the classified-list cache and forgets a load in flight. */
 export function limparCacheM3U(): void {
-  ctx.m3uCacheUrl = "";
-  ctx.m3uCacheTipos = null;
-  ctx.m3uPendingUrl = "";
-  ctx.m3uPending = null;
+  m3uEstado.m3uCacheUrl = "";
+  m3uEstado.m3uCacheTipos = null;
+  m3uEstado.m3uPendingUrl = "";
+  m3uEstado.m3uPending = null;
 }
 
 /**
@@ -284,28 +291,28 @@ export function limparCacheM3U(): void {
  */
 export function carregarM3UClassificado(address: string): Promise<PorTipo> {
   const url = normalizaUrlLista(address);
-  if (ctx.m3uCacheTipos && ctx.m3uCacheUrl === url) return Promise.resolve(ctx.m3uCacheTipos);
-  if (ctx.m3uPending && ctx.m3uPendingUrl === url) return ctx.m3uPending;
+  if (m3uEstado.m3uCacheTipos && m3uEstado.m3uCacheUrl === url) return Promise.resolve(m3uEstado.m3uCacheTipos);
+  if (m3uEstado.m3uPending && m3uEstado.m3uPendingUrl === url) return m3uEstado.m3uPending;
   const p: Promise<PorTipo> = loadM3U(url).then(
     (list) => {
       const tipos = separarM3U(list);
-      if (ctx.m3uPending === p) {
-        ctx.m3uCacheUrl = url;
-        ctx.m3uCacheTipos = tipos;
-        ctx.m3uPendingUrl = "";
-        ctx.m3uPending = null;
+      if (m3uEstado.m3uPending === p) {
+        m3uEstado.m3uCacheUrl = url;
+        m3uEstado.m3uCacheTipos = tipos;
+        m3uEstado.m3uPendingUrl = "";
+        m3uEstado.m3uPending = null;
       }
       return tipos;
     },
     (err: unknown) => {
-      if (ctx.m3uPending === p) {
-        ctx.m3uPendingUrl = "";
-        ctx.m3uPending = null;
+      if (m3uEstado.m3uPending === p) {
+        m3uEstado.m3uPendingUrl = "";
+        m3uEstado.m3uPending = null;
       }
       throw err;
     }
   );
-  ctx.m3uPendingUrl = url;
-  ctx.m3uPending = p;
+  m3uEstado.m3uPendingUrl = url;
+  m3uEstado.m3uPending = p;
   return p;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV } from "../test/kv";
 import { ctx } from "../shell/context";
-import * as content from "../content/index";
+import { offAll, onTest } from "../test/events";
 import { normRaw, anotarContagem, modeCounts } from "./normalize";
 import { CACHE_KEY, cacheEsquecerMemoria, resetCounts } from "./catcache";
 
@@ -64,15 +64,16 @@ describe("normRaw", () => {
 
 describe("anotarContagem", () => {
   let kv: ReturnType<typeof useFakeKV>;
-  let repaint: ReturnType<typeof vi.spyOn>;
+  let repaint: ReturnType<typeof vi.fn<() => void>>;
   beforeEach(() => {
     kv = useFakeKV();
     cacheEsquecerMemoria();
     resetCounts();
-    repaint = vi.spyOn(content, "updateCategoryCounts");
+    repaint = vi.fn<() => void>();
+    onTest("countsChanged", () => repaint());
   });
   afterEach(() => {
-    repaint.mockRestore();
+    offAll();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The one normaliser of provider catalogue records, and the per-category
 // counts of each mode that the categories column shows as badges.
 import { ctx, type Mode } from "../shell/context";
-import { updateCategoryCounts } from "../content/index";
+import { emit } from "../shell/events";
 import { cacheChave, cacheGravar } from "./catcache";
 
 /** A catalogue item as every screen uses it. Never changed once built:
@@ -115,9 +115,5 @@ export function anotarContagem(mode: Mode, id: unknown, n: number): void {
   if (mapa[chave] === n) return;
   mapa[chave] = n;
   cacheGravar(cacheChave("contagens", mode), mapa);
-  if (ctx.contentMode === mode) {
-    try {
-      updateCategoryCounts();
-    } catch (_) {}
-  }
+  if (ctx.contentMode === mode) emit("countsChanged", { mode });
 }

@@ -4,9 +4,10 @@
 // catalogue. One request at a time, video first, and every answer of a list
 // that stopped being the current one is dropped.
 import { ctx, type Mode } from "../shell/context";
-import { curAccId, getCurrentAccount } from "../lists/accounts";
-import { capasQueFaltam, updateCategoryCounts } from "../content/index";
-import { prepararCapas } from "../covers/index";
+import { getCurrentAccount } from "../lists/current";
+import { emit } from "../shell/events";
+import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
+import { capasQueFaltam, prepararCapas } from "../covers/state";
 import { XtreamAPI } from "./xtream";
 import { CACHE_TTL, cacheChave, cacheGravar, cacheIdade } from "./catcache";
 import { CAT_REVALIDAR, catalogoLer, videoTocando } from "./catalogo";
@@ -39,24 +40,11 @@ export let preCargaAndando = false;
 
 let aquecerGeracao = 0;
 // The warm-up under way and the list it serves.
-let aquecendo: Dono | null = null;
+let aquecendo: LoadToken | null = null;
 let tudoGeracao = 0;
 let tudoEspera: ReturnType<typeof setTimeout> | null = null;
 let registrado = false;
 
-/** The list a task started for; its answers are dropped once another is current. */
-interface Dono {
-  epoca: number;
-  lista: string;
-}
-
-function dono(): Dono {
-  return { epoca: ctx.listEpoch, lista: curAccId() };
-}
-
-function aindaDono(d: Dono): boolean {
-  return d.epoca === ctx.listEpoch && d.lista === curAccId();
-}
 
 function ehXtream(): boolean {
   const acc = getCurrentAccount();
@@ -113,9 +101,9 @@ export async function aquecerCategorias(): Promise<void> {
     if (!ehXtream()) return;
     // The running warm-up already serves this list: a second one would send
     // the same requests alongside it.
-    if (aquecendo && aindaDono(aquecendo)) return;
+    if (aquecendo && stillCurrent(aquecendo)) return;
     const geracao = ++aquecerGeracao;
-    const meu = dono();
+    const meu = takeToken();
     aquecendo = meu;
     try {
       const fila = MODOS.filter(catsFaltam);
@@ -123,7 +111,7 @@ export async function aquecerCategorias(): Promise<void> {
         if (geracao !== aquecerGeracao) return;
         const m = fila[i];
         if (!catsFaltam(m)) continue;
-        const d = dono();
+        const d = takeToken();
         const chave = cacheChave("cats", m);
         let cats: unknown = null;
         try {
@@ -131,8 +119,8 @@ export async function aquecerCategorias(): Promise<void> {
         } catch (_) {
           cats = null;
         }
-        if (!aindaDono(d)) return;
-        if (Array.isArray(cats) && cats.length) cacheGravar(chave, cats, d.epoca);
+        if (!stillCurrent(d)) return;
+        if (Array.isArray(cats) && cats.length) cacheGravar(chave, cats, d.epoch);
         if (i < fila.length - 1) await esperar(AQUECER_PAUSA);
       }
     } finally {
@@ -149,10 +137,10 @@ export async function preCarregarDoDisco(): Promise<void> {
   try {
     registrar();
     if (!ehXtream()) return;
-    const inicio = dono();
+    const inicio = takeToken();
     const fila: Mode[] = ["vod", "series"];
     while (fila.length) {
-      if (!aindaDono(inicio) || !ehXtream()) return;
+      if (!stillCurrent(inicio) || !ehXtream()) return;
       if (videoTocando()) {
         await esperar(DISCO_ESPERA_VIDEO);
         continue;
@@ -219,9 +207,7 @@ export function preCarregarTudo(): void {
     const fim = () => {
       if (geracao !== tudoGeracao) return;
       preCargaAndando = false;
-      try {
-        updateCategoryCounts();
-      } catch (_) {}
+      emit("countsChanged", { mode: ctx.contentMode });
       console.log("Pivra: pré-carga concluída");
     };
     if (allItemsCache.live) {
@@ -263,7 +249,7 @@ export function agendarCatalogo(): void {
     // A cancelled revalidation is given back to its mode, or it would never run.
     if (catalogoTimer && catalogoTimerRevalida) catalogoIdade[catalogoTimerRevalida] = catalogoTimerIdade;
     pararSecao();
-    const d = dono();
+    const d = takeToken();
     if (modeTotal[mode] != null && allItemsCache[mode]) {
       const idade = catalogoIdade[mode];
       if (!idade || Date.now() - idade <= CAT_REVALIDAR) return;
@@ -273,14 +259,15 @@ export function agendarCatalogo(): void {
       catalogoTimer = setTimeout(() => {
         catalogoTimer = null;
         catalogoTimerRevalida = null;
-        if (!aindaDono(d)) return;
+        if (!stillCurrent(d)) return;
         baixarCatalogo(mode, true).then(undefined, () => undefined);
       }, CATALOGO_ESPERA);
       return;
     }
+    const naTela = takeToken({ screen: "channels", mode });
     catalogoTimer = setTimeout(() => {
       catalogoTimer = null;
-      if (!aindaDono(d) || ctx.currentScreen !== "channels" || ctx.contentMode !== mode) return;
+      if (!stillCurrent(naTela)) return;
       loadCounts(mode).then(undefined, () => undefined);
     }, CATALOGO_ESPERA);
   } catch (_) {}

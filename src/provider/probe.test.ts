@@ -4,7 +4,7 @@ import { ctx } from "../shell/context";
 import { loadAccounts, persistAccounts, getActiveId, type Account } from "../lists/accounts";
 import { diagnoseListFailure, probeProvider, upgradeM3UToXtream, xtreamFromM3UUrl } from "./probe";
 import { XtreamAPI } from "./xtream";
-import * as content from "../content/index";
+import { offAll, onTest } from "../test/events";
 import * as dialogs from "../shell/dialogs";
 
 const TEXTS: Record<string, string> = {
@@ -22,15 +22,15 @@ vi.mock("../shell/i18n", async (orig) => ({
   T: (key: string, vars?: Record<string, unknown>) =>
     (TEXTS[key] || key).replace(/\{(\w+)\}/g, (_m, n: string) => String(vars && vars[n] != null ? vars[n] : "")),
 }));
-vi.mock("../content/index", async (orig) => ({
-  ...(await orig<Record<string, unknown>>()),
-  showListState: vi.fn(),
-  openContent: vi.fn(() => true),
-}));
 vi.mock("../shell/dialogs", async (orig) => ({ ...(await orig<Record<string, unknown>>()), gToast: vi.fn() }));
 
-const showListState = vi.mocked(content.showListState);
-const openContent = vi.mocked(content.openContent);
+// What the content screen does with the diagnosis' events.
+const showListState = vi.fn();
+const openContent = vi.fn((_mode: string) => true);
+beforeEach(() => {
+  onTest("listState", (p) => showListState(p.kind, p.detail));
+  onTest("diagnosisSwitched", (p) => openContent(p.mode));
+});
 const gToast = vi.mocked(dialogs.gToast);
 
 const FUTURE = String(Math.floor(Date.now() / 1000) + 30 * 86400);
@@ -43,6 +43,7 @@ function resetClient(): void {
 }
 
 afterEach(() => {
+  offAll();
   restoreHttp();
   resetClient();
   vi.useRealTimers();
@@ -170,12 +171,11 @@ describe("diagnoseListFailure", () => {
     persistAccounts([other, list], "a1");
     useFakeHttp(() => ({ body: { user_info: { auth: 1, status: "Active", exp_date: FUTURE } } }));
     screen();
+    const checking = vi.fn();
+    onTest("diagnosisChecking", checking);
     const p = diagnoseListFailure(list, new Error("HTTP 500"), "vod");
-    const col = document.getElementById("chListScroll")!;
-    expect(col.textContent).toContain("Verificando a sua lista…");
-    expect(col.textContent).toContain("Consultando o provedor");
-    expect(col.classList.contains("grid")).toBe(false);
-    expect(document.getElementById("chCatScroll")!.innerHTML).toBe("");
+    // The checking step is told before the panel answers; the content screen draws it.
+    expect(checking).toHaveBeenCalledWith({ mode: "vod" });
     await p;
     const saved = loadAccounts();
     expect(saved[0]).toEqual(other);

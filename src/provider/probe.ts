@@ -3,14 +3,13 @@
 // real state, explains a failed catalogue load with the provider's own words,
 // and switches such a list to the panel interface when the panel answers.
 import { httpRequest, HTTP_LIMITS } from "../platform/http";
-import { ctx, type Mode } from "../shell/context";
+import type { Mode } from "../shell/context";
 import { T } from "../shell/i18n";
 import { gToast } from "../shell/dialogs";
-import { msgHTML, openContent, showListState } from "../content/index";
-import { loadAccounts, persistAccounts, makeLabel, getCurrentAccount, expiryMs, type Account } from "../lists/accounts";
-import { refreshContaRow } from "../lists/hooks";
-import { updateListExpiry } from "../lists/validity";
-import { normalizaUrlLista } from "./m3u";
+import { emit, type ListStateKind } from "../shell/events";
+import { stillCurrent, takeToken } from "../shell/stale";
+import { loadAccounts, getCurrentAccount, expiryMs, makeLabel, writeAccounts, type Account } from "../lists/current";
+import { limparCacheM3U, normalizaUrlLista } from "./m3u";
 import { XtreamAPI, type XtreamUserInfo } from "./xtream";
 
 /** Xtream panel credentials found in a panel playlist address. */
@@ -163,6 +162,10 @@ function credsOf(list: Account): Creds | null {
   return xtreamFromM3UUrl(normalizaUrlLista(list.url));
 }
 
+function showListState(kind: ListStateKind, detail?: string): void {
+  emit("listState", { kind, detail });
+}
+
 function rawDiagnosis(msg: string): void {
   const at = msg.indexOf("HTTP");
   if (at >= 0) {
@@ -174,19 +177,6 @@ function rawDiagnosis(msg: string): void {
     showListState("net", T("dg.listSlow"));
   } else {
     showListState("net", T("dg.listConn"));
-  }
-}
-
-function showChecking(): void {
-  ctx.chCategories = [];
-  ctx.chItems = [];
-  ctx.chLoadedCat = -1;
-  const cats = document.getElementById("chCatScroll");
-  if (cats) cats.innerHTML = "";
-  const list = document.getElementById("chListScroll");
-  if (list) {
-    list.classList.remove("grid");
-    list.innerHTML = msgHTML(T("st.checking"), T("st.checkingSub"), true);
   }
 }
 
@@ -202,10 +192,10 @@ export function diagnoseListFailure(list: Account, error: unknown, mode: Mode): 
     rawDiagnosis(msg);
     return Promise.resolve();
   }
-  showChecking();
-  const epoch = ctx.listEpoch;
+  emit("diagnosisChecking", { mode });
+  const token = takeToken({ screen: "channels", mode });
   const still = (): boolean => {
-    if (ctx.currentScreen !== "channels" || ctx.contentMode !== mode || ctx.listEpoch !== epoch) return false;
+    if (!stillCurrent(token)) return false;
     const cur = getCurrentAccount();
     return !!cur && cur.id === list.id;
   };
@@ -217,7 +207,7 @@ export function diagnoseListFailure(list: Account, error: unknown, mode: Mode): 
         return;
       }
       upgradeM3UToXtream(list, creds, r.info || null);
-      openContent(mode);
+      emit("diagnosisSwitched", { mode });
       gToast(T("dg.toXtream"));
       return;
     }
@@ -250,9 +240,14 @@ export function upgradeM3UToXtream(list: Account, creds: Creds, info: XtreamUser
   delete t.url;
   if (info && info.exp_date != null) t.expiry = info.exp_date as Account["expiry"];
   t.label = makeLabel(t);
-  if (idx >= 0) persistAccounts(all);
+  // The id stays, so the current list is the same one: no list-change step.
+  if (idx >= 0) {
+    try {
+      limparCacheM3U();
+    } catch (_) {}
+    writeAccounts(all);
+  }
   XtreamAPI.configure(t);
-  refreshContaRow();
-  updateListExpiry(getCurrentAccount());
+  emit("currentListChanged", { account: getCurrentAccount() });
   return t;
 }

@@ -2,11 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { restoreHttp, useFakeHttp, type FakeHttp } from "../test/http";
 import { ctx } from "../shell/context";
-import * as content from "../content/index";
+import { offAll, onTest } from "../test/events";
 import { allItemsCache } from "./download";
 import type { ContentItem } from "./normalize";
 import { idxTop } from "./titles";
 import { _resetTop, buscarTopSite, limparRanking, montarTop, PivraTop, TOP_KEY, topAchou, topDaLista } from "./top";
+
+/** The open category's reloads as the content screen makes them on a new Top. */
+function reloads() {
+  const load = vi.fn();
+  onTest("topReady", (p) => {
+    if (p.reload) load(ctx.chCatIndex);
+  });
+  return load;
+}
+
+afterEach(() => offAll());
 
 const MIN = 60000;
 const NOW = Date.UTC(2025, 5, 1);
@@ -57,7 +68,7 @@ describe("ranking cache rule", () => {
     ctx.currentScreen = "channels";
     ctx.chCategories = [{ id: "__all__", name: "" }, { id: "__top__", name: "" }];
     ctx.chCatIndex = 1;
-    const load = vi.spyOn(content, "loadItemsForCat");
+    const load = reloads();
     http.reply({ body: ranking("B") });
     const [a, b] = await Promise.all([buscarTopSite(), buscarTopSite()]);
     expect(a.filmes[0].t).toBe("A");
@@ -73,7 +84,7 @@ describe("ranking cache rule", () => {
     guardar(NOW - 40 * MIN, ctx.APP_VERSION, ranking("A"));
     ctx.currentScreen = "channels";
     ctx.chCategories = [{ id: "__top__", name: "" }];
-    const load = vi.spyOn(content, "loadItemsForCat");
+    const load = reloads();
     http.reply({ body: ranking("A") });
     await buscarTopSite();
     await vi.advanceTimersByTimeAsync(0);
@@ -197,8 +208,13 @@ describe("fallback from the user's catalogue", () => {
 
 describe("PivraTop", () => {
   it("opens the Top category of the column, or says there is none", () => {
-    const active = vi.spyOn(content, "setChCatActive");
-    const load = vi.spyOn(content, "loadItemsForCat");
+    // The content screen answers this event by focusing and loading the category.
+    const active = vi.fn();
+    const load = vi.fn();
+    onTest("categoryOpen", (p) => {
+      active(p.index);
+      load(p.index);
+    });
     ctx.chCategories = [{ id: "__all__", name: "" }];
     expect(PivraTop.abrir()).toBe("sem categoria do Top");
     ctx.chCategories = [{ id: "__all__", name: "" }, { id: "__top__", name: "" }];

@@ -4,8 +4,8 @@
 // catalogue itself when too few titles match.
 import { kvGetJSON, kvSetJSON } from "../platform/kv";
 import { ctx, type Mode } from "../shell/context";
-import { fetchJsonTO, SITE_API } from "../lists/sitefetch";
-import { loadItemsForCat, setChCatActive } from "../content/index";
+import { fetchJsonTO, SITE_API } from "../platform/sitefetch";
+import { emit } from "../shell/events";
 import { allItemsCache } from "./download";
 import type { ContentItem } from "./normalize";
 import { acharNoCatalogo, anoDoNome, categoriasLegendadas, indiceTitulos, limpaNome, notaAudio, type TitleRef } from "./titles";
@@ -128,11 +128,8 @@ export function baixarTopAgora(guardado?: StoredRanking | null): Promise<Ranking
 
 /** A changed ranking redraws the Top when it is on screen. */
 export function aoChegarTopNovo(): void {
-  try {
-    if (ctx.currentScreen !== "channels") return;
-    const c = ctx.chCategories[ctx.chCatIndex];
-    if (c && c.id === "__top__") loadItemsForCat(ctx.chCatIndex);
-  } catch (_) {}
+  const c = ctx.currentScreen === "channels" ? ctx.chCategories[ctx.chCatIndex] : null;
+  emit("topReady", { reload: !!c && c.id === "__top__" });
 }
 
 function copiar(it: ContentItem): TopItem {
@@ -255,8 +252,7 @@ function abrirTop(): string {
     }
   }
   if (i < 0) return "sem categoria do Top";
-  setChCatActive(i);
-  loadItemsForCat(i);
+  emit("categoryOpen", { index: i });
   return "abrindo indice " + i;
 }
 

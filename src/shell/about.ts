@@ -7,15 +7,12 @@ import { isBackKey, isOkKey, keyIs } from "./keys";
 import { T } from "./i18n";
 import { kvGet, kvSet } from "../platform/kv";
 import { macOrigem } from "../lists/identity";
+import { byId } from "./dom";
 
 type PendWin = Window & { pivraPendenteLeve?: () => string | null | undefined };
 
 /** Scroll step when the notes could not be paged. */
 export const SOBRE_PASSO = 120;
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function corpo(): HTMLElement | null {
   return byId("aboutBody");

@@ -11,18 +11,13 @@ const { order, fail, stepFn } = vi.hoisted(() => {
   };
   return { order, fail, stepFn };
 });
-vi.mock("../lists/hooks", () => ({
-  initValidityBox: stepFn("validade"),
-  initSettings: stepFn("ajustes"),
-  initSiteLink: stepFn("sitelink"),
-  registerAccountBlur: stepFn("conta-blur"),
-  restoreAccounts: stepFn("restore"),
-  handleSettingsKey: () => {},
-  handleAccountKey: () => {},
-  handlePlaylistKey: () => {},
-  handleSiteLinkKey: () => {},
-}));
+vi.mock("../lists/validity", () => ({ initValidityBox: stepFn("validade") }));
+vi.mock("../lists/settings", () => ({ initSettings: stepFn("ajustes"), openSettings: () => {} }));
+vi.mock("../lists/sitelink", () => ({ initSiteLink: stepFn("sitelink"), openSiteLinkDlg: () => {} }));
+vi.mock("../lists/account", () => ({ registerAccountBlur: stepFn("conta-blur"), subscribeContaRow: () => {}, refreshContaRow: () => {} }));
+vi.mock("../lists/restore", () => ({ restoreAccounts: stepFn("restore") }));
 vi.mock("./updates", () => ({
+  checarVersao: () => Promise.resolve(),
   initUpdates: stepFn("initUpdates"),
   atualizarAvisoUpd: stepFn("avisoUpd"),
   installUpdateApplier: stepFn("aplicador"),

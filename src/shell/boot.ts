@@ -15,12 +15,23 @@ import { atualizarAvisoUpd, initUpdates, installUpdateApplier, startUpdateSearch
 import { getCasco } from "../platform/tv";
 import { EMBEDDED_VERSION } from "../platform/config";
 import { descobrirRedeTizen, initDeviceIdentity, type RedeTizen } from "../lists/identity";
-import { initSettings, initSiteLink, initValidityBox, registerAccountBlur, restoreAccounts } from "../lists/hooks";
+import { initSettings } from "../lists/settings";
+import { initSiteLink } from "../lists/sitelink";
+import { initValidityBox } from "../lists/validity";
+import { registerAccountBlur, subscribeContaRow } from "../lists/account";
+import { restoreAccounts } from "../lists/restore";
+import { registerNav } from "./nav";
+import { step } from "./step";
+import { backToMenu } from "./menu";
+import { reloadApp } from "./reload";
+import { openAbout } from "./about";
+import { checarVersao } from "./updates";
 import { aquecerCategorias, preCarregarDoDisco, preCarregarTudo } from "../provider/preload";
-import { lerTrocasInicio, registerCoversOnline } from "../covers/index";
-import { registerSearchListeners, tickClock } from "../content/index";
-import { checkReminders, installHiddenRelease, registerNextCardClick } from "../playback/index";
+import { lerTrocasInicio, registerCoversCache, registerCoversOnline } from "../covers/index";
+import { hideListState, openContent, registerSearchListeners, setupContentScreen, tickClock } from "../content/index";
+import { checkReminders, installHiddenRelease, registerNextCardClick, setupPlayback } from "../playback/index";
 import { registerDetailImageListeners, registerTrailerMessages } from "../detailpage/index";
+import { byId } from "./dom";
 
 type BootWin = Window & { __pivraRede?: RedeTizen; __VERSAO_EMBUTIDA?: string; SFX?: typeof SFX };
 
@@ -38,25 +49,11 @@ export const BOOT_TIMES = {
 };
 
 /** Runs one boot step; a throw is logged and swallowed so the rest goes on. */
-function step(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    try {
-      console.warn("Pivra: passo " + name + " falhou: " + ((e as Error)?.message || e));
-    } catch (_) {}
-  }
-}
-
 /** The running version: the shell's when it gives one ("?" is unknown), else the embedded. */
 export function runningVersion(): string {
   const c = getCasco();
   const v = c && typeof c.versao === "string" ? c.versao.trim() : "";
   return v && v !== "?" ? v : EMBEDDED_VERSION;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 function writeVersion(v: string): void {
@@ -105,6 +102,8 @@ function bootProper(w: BootWin): void {
   ctx.mainLogo = byId("mainLogo");
   ctx.divider = byId("divider");
   ctx.cards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
+  // the ways between screens that lower floors call
+  step("nav", () => registerNav({ backToMenu, reloadApp, openAbout, checarVersao, openContent, hideListState }));
   // 3. stage
   step("palco", installStage);
   // 4.
@@ -141,8 +140,12 @@ function bootProper(w: BootWin): void {
   });
   // 9. device code and password
   step("aparelho", initDeviceIdentity);
-  // 10. validity box
+  // 10. validity box, and what the screens hear from the data layer
   step("validade", initValidityBox);
+  step("conta-linha", subscribeContaRow);
+  step("conteudo", setupContentScreen);
+  step("player", setupPlayback);
+  step("capas-cache", registerCoversCache);
   // 11. warm-ups
   setTimeout(() => step("aquecer", aquecerCategorias), BOOT_TIMES.aquecer);
   setTimeout(() => step("disco", preCarregarDoDisco), BOOT_TIMES.disco);

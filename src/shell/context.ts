@@ -2,8 +2,6 @@
 // values below; screens read and write them directly (one thread, no locks).
 // Subsystems add their own fields here, each with the module that owns it.
 
-import type { PorTipo } from "../provider/m3u";
-
 export type Screen =
   | "menu"
   | "settings"
@@ -138,12 +136,6 @@ export interface AppContext {
   plArmed: number;
   /** Id of the list armed for removal: the removal acts on it, never on an index. */
   plArmedId: string;
-
-  // provider/m3u: the classified list kept by address, and the load in flight
-  m3uCacheUrl: string;
-  m3uCacheTipos: PorTipo | null;
-  m3uPendingUrl: string;
-  m3uPending: Promise<PorTipo> | null;
 }
 
 export function freshContext(): AppContext {
@@ -224,10 +216,6 @@ export function freshContext(): AppContext {
     plIndex: 0,
     plArmed: -1,
     plArmedId: "",
-    m3uCacheUrl: "",
-    m3uCacheTipos: null,
-    m3uPendingUrl: "",
-    m3uPending: null,
   };
 }
 

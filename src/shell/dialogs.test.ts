@@ -8,10 +8,6 @@ vi.mock("./sfx", () => {
   return { SFX: { nav: s("nav"), select: s("select"), back: s("back"), sad: s("sad"), happy: s("happy"), welcome: s("welcome") } };
 });
 vi.mock("./i18n", () => ({ T: (k: string) => "«" + k + "»" }));
-vi.mock("../content/index", () => ({
-  hideListState: () => void h.content.push("hide"),
-  openContent: (m: string) => void h.content.push("open:" + m),
-}));
 
 import {
   abrirAviso,
@@ -24,6 +20,13 @@ import {
   openExitDlg,
 } from "./dialogs";
 import { ctx } from "./context";
+import { registerNav } from "./nav";
+
+// The content screen's opening, as the boot registers it.
+registerNav({
+  hideListState: () => void h.content.push("hide"),
+  openContent: (m: string) => void h.content.push("open:" + m),
+});
 
 const MARKUP =
   '<div id="msgDlg"><div id="msgIcone"></div><div id="msgTitulo"></div><div id="msgTexto"></div><div id="msgDetalhe"></div></div>' +

@@ -5,15 +5,12 @@ import { isBackKey, isOkKey, keyIs } from "./keys";
 import { T } from "./i18n";
 import { SFX, type SoundName } from "./sfx";
 import { getTizen } from "../platform/tv";
-import { hideListState, openContent } from "../content/index";
+import { nav } from "./nav";
+import { byId } from "./dom";
 
 export const TOAST_MS = 2400;
 /** A message that arrives over the player is told as a toast this long. */
 export const AVISO_TOAST_MS = 6000;
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function sound(name: SoundName): void {
   try {
@@ -88,8 +85,8 @@ export function fecharAviso(): void {
     ctx.avisoRecarrega = false;
     // The list was just updated from the content screen: load it at once.
     try {
-      hideListState();
-      openContent(ctx.contentMode);
+      nav.hideListState();
+      nav.openContent(ctx.contentMode);
     } catch (_) {}
   }
 }

@@ -13,12 +13,10 @@ const { h, rec } = vi.hoisted(() => {
 vi.mock("./menu", () => ({ handleMenuKey: rec("menu") }));
 vi.mock("./dialogs", () => ({ handleConfirmKey: rec("confirm"), handleExitKey: rec("exit"), fecharAviso: rec("fecharAviso") }));
 vi.mock("./about", () => ({ handleAboutKey: rec("about") }));
-vi.mock("../lists/hooks", () => ({
-  handleSettingsKey: rec("settings"),
-  handleAccountKey: rec("account"),
-  handlePlaylistKey: rec("playlist"),
-  handleSiteLinkKey: rec("sitelink"),
-}));
+vi.mock("../lists/settings", () => ({ handleSettingsKey: rec("settings") }));
+vi.mock("../lists/account", () => ({ handleAccountKey: rec("account") }));
+vi.mock("../lists/playlist", () => ({ handlePlaylistKey: rec("playlist") }));
+vi.mock("../lists/sitelink", () => ({ handleSiteLinkKey: rec("sitelink") }));
 vi.mock("../content/index", () => ({ handleChannelsKey: rec("channels"), marcarColunaCanais: rec("marcar") }));
 vi.mock("../detailpage/index", () => ({ handleDetailKey: rec("detail"), handleTrailerKey: rec("trailer") }));
 vi.mock("../playback/index", () => ({

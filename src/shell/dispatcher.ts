@@ -9,12 +9,10 @@ import { getTizen } from "../platform/tv";
 import { handleMenuKey } from "./menu";
 import { handleConfirmKey, handleExitKey, fecharAviso } from "./dialogs";
 import { handleAboutKey } from "./about";
-import {
-  handleAccountKey,
-  handlePlaylistKey,
-  handleSettingsKey,
-  handleSiteLinkKey,
-} from "../lists/hooks";
+import { handleAccountKey } from "../lists/account";
+import { handlePlaylistKey } from "../lists/playlist";
+import { handleSettingsKey } from "../lists/settings";
+import { handleSiteLinkKey } from "../lists/sitelink";
 import { handleChannelsKey, marcarColunaCanais } from "../content/index";
 import { handleDetailKey, handleTrailerKey } from "../detailpage/index";
 import {

@@ -15,7 +15,8 @@ vi.mock("../covers/index", () => ({ aplicarTrocasNovas: hook("trocas") }));
 vi.mock("./updates", () => ({ atualizarAvisoUpd: hook("avisoUpd") }));
 vi.mock("./reload", () => ({ reloadApp: hook("reloadApp") }));
 vi.mock("../content/index", () => ({ openContent: hook("openContent"), hideListState: () => {} }));
-vi.mock("../lists/hooks", () => ({ openPlaylist: hook("openPlaylist"), openSettings: hook("openSettings") }));
+vi.mock("../lists/playlist", () => ({ openPlaylist: hook("openPlaylist") }));
+vi.mock("../lists/settings", () => ({ openSettings: hook("openSettings") }));
 
 import { aplicarAtualizacaoAgora, backToMenu, handleMenuKey, initMenu, pagina, setActive } from "./menu";
 import { ctx } from "./context";

@@ -6,9 +6,11 @@ import { isBackKey, isOkKey, keyIs } from "./keys";
 import { openExitDlg } from "./dialogs";
 import { reloadApp } from "./reload";
 import { atualizarAvisoUpd } from "./updates";
+import { step } from "./step";
 import { aplicarTrocasNovas } from "../covers/index";
 import { openContent } from "../content/index";
-import { openPlaylist, openSettings } from "../lists/hooks";
+import { openPlaylist } from "../lists/playlist";
+import { openSettings } from "../lists/settings";
 
 /** Page-wide function of the update work, defined at the end of the boot. */
 type UpdWin = Window & { aplicarAtualizacaoSePronta?: () => boolean };
@@ -17,15 +19,7 @@ export const CARD_COUNT = 5;
 /** Delay before a waiting update is tried after the return to the menu. */
 export const UPD_APOS_MENU_MS = 600;
 
-function guard(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    try {
-      console.warn("Pivra: " + name + " falhou: " + ((e as Error)?.message || e));
-    } catch (_) {}
-  }
-}
+const guard = step;
 
 function cards(): HTMLElement[] {
   if (!ctx.cards.length) ctx.cards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));

@@ -14,7 +14,9 @@ import { getCurrentAccount, loadAccounts, persistAccounts, type Account } from "
 import { syncListFromSite, type SiteSyncResult } from "../lists/sitesync";
 import { updateListExpiry } from "../lists/validity";
 import { openSiteLinkDlg } from "../lists/sitelink";
-import { refreshContaRow } from "../lists/hooks";
+import { refreshContaRow } from "../lists/account";
+import { quietly } from "./step";
+import { byId } from "./dom";
 
 export const RELOAD_TEMPOS = {
   /** From the end of a run until the button takes another press. */
@@ -23,15 +25,7 @@ export const RELOAD_TEMPOS = {
   preload: 1200,
 };
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch (_) {}
-}
+const guard = quietly;
 
 function setLabel(key: string): void {
   const el = ctx.menuReloadText || byId("menuReloadText");

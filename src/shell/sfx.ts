@@ -1,7 +1,14 @@
 // Interface sounds: six short synthesised notes, no sound files. A key's sound
 // never delays its frame: notes are created from a zero-delay timer after the
 // key handler returned, and held arrows sound at most once per 90 ms.
-import { sfxEnabled } from "../lists/prefs";
+import { kvGet } from "../platform/kv";
+
+export const SFX_KEY = "pivra_sfx";
+
+/** Interface sounds: on unless switched off ("0"). */
+export function sfxEnabled(): boolean {
+  return kvGet(SFX_KEY) !== "0";
+}
 
 export type SoundName = "nav" | "select" | "back" | "sad" | "happy" | "welcome";
 

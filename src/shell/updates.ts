@@ -9,6 +9,7 @@ import { getCasco } from "../platform/tv";
 import { kvGet, kvSet } from "../platform/kv";
 import { getJSON } from "../platform/http";
 import { OTA_PUBKEY, SITE_API } from "../platform/config";
+import { byId } from "./dom";
 
 export const OTA_PKG_KEY = "pivra_ota_pkg";
 export const OTA_ULTIMA_KEY = "pivra_ota_ultima";
@@ -38,10 +39,6 @@ type UpdWin = Window & {
 
 function w(): UpdWin {
   return window as UpdWin;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 function log(msg: string): void {

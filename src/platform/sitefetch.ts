@@ -2,9 +2,9 @@
 // (the site reports its own errors in the body), and one limit bounds the
 // whole exchange: a site that answers the headers and stalls still ends in
 // "timeout". Site addresses carry the device password: never log them.
-import { httpRequest, HTTP_LIMITS } from "../platform/http";
+import { httpRequest, HTTP_LIMITS } from "./http";
 
-export { SITE_API } from "../platform/config";
+export { SITE_API } from "./config";
 
 /**
  * GET read as JSON whatever the status. Fails with "timeout" once `ms` pass

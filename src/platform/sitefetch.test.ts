@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setHttpLimits, setHttpTransport, type HttpResponseLike } from "../platform/http";
+import { setHttpLimits, setHttpTransport, type HttpResponseLike } from "./http";
 import { fetchJsonTO } from "./sitefetch";
 
 /** A transport whose answer arrives after `delay` ms of (fake) time. */
