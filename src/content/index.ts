@@ -52,6 +52,8 @@ export function loadItemsForCat(_index: number): void {}
 export function setChCatActive(_index: number): void {}
 export function atualizarAcoes(): void {}
 export function zerarAgoraVoo(): void {}
+/** (Re)starts the now-line observer over the channel rows of a column. */
+export function setupRowNow(_root?: Element): void {}
 
 // The shared maps are emptied in place: their readers hold them as constants.
 function esvaziar(o: Record<string, unknown>): void {

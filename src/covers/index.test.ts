@@ -4,9 +4,9 @@ import {
   aplicarTrocasNovas,
   capaTrocas,
   capaTrocasNovas,
-  hostErros,
-  hostPausa,
-  hostSemFetch,
+  capaHostErros,
+  capaHostMorto,
+  capaSemFetch,
   imgFila,
   imgFilaZerar,
   instalarTrocasLidas,
@@ -88,9 +88,9 @@ describe("start-up read of the stored swaps", () => {
 describe("pipeline hooks", () => {
   test("the network coming back forgives every host; the diagnostics snapshot is published", () => {
     registerCoversOnline();
-    hostPausa.set("a.com", 99);
-    hostErros.set("a.com", 3);
-    hostSemFetch.add("b.com");
+    capaHostMorto.set("a.com", 99);
+    capaHostErros.set("a.com", 3);
+    capaSemFetch.set("b.com", 99);
     const diag = (window as unknown as { __capasDiag: () => Record<string, unknown> }).__capasDiag;
     expect(diag()).toEqual({ pulados: ["a.com"], semFetch: ["b.com"], erros: { "a.com": 3 }, naMemoria: 0, urlsVivas: 0 });
     window.dispatchEvent(new Event("online"));
@@ -98,11 +98,12 @@ describe("pipeline hooks", () => {
   });
 
   test("clearing the queue drops every waiting mark; preparing covers settles", async () => {
-    const a = { aguardando: true };
+    const a = document.createElement("img");
+    a.setAttribute("data-fila", "1");
     imgFila.push(a);
     imgFilaZerar();
     expect(imgFila.length).toBe(0);
-    expect(a.aguardando).toBe(false);
+    expect(a.hasAttribute("data-fila")).toBe(false);
     await expect(prepararCapas(["x", "x"])).resolves.toBeUndefined();
   });
 });

@@ -1,11 +1,17 @@
-// What the rest of the app uses of the cover pipeline: the swap maps and
-// their application on the return to the menu, the downloader's counters,
-// the start-up read of the stored swaps, the network-online pardon of the
-// cover hosts and the diagnostics snapshot. The downloader itself is not
-// built yet: its queue stays empty and preparing covers settles at once.
+// What the rest of the app uses of the cover pipeline, the one import point
+// for screens: the swap maps and their application on the return to the
+// menu, the start-up read of the stored swaps, the queue's counters, the
+// ready tests, pre-decoding and lazy loading, the network-online pardon of
+// the cover hosts and the diagnostics snapshot. The pipeline itself sits
+// beside this module: store (device), memory, hosts, decode, queue.
 import { Guarda } from "../provider/guarda";
 import { aoLimparCache } from "../provider/clearcache";
-import { imgFila, _resetCoverState } from "./state";
+import { registerCoverOps, _resetCoverState } from "./state";
+import { capaHostErros, capaHostMorto, capaSemFetch, perdoarHosts, _resetHosts } from "./hosts";
+import { capaMem, capaUrl, _resetMemory } from "./memory";
+import { prepararCapas, _resetDecode } from "./decode";
+import { imgFilaZerar, registerRowNow, _resetQueue } from "./queue";
+import { _resetCapaStore } from "./store";
 
 /** One cover swap: the replacement address ("" = no better cover) and when it was found. */
 export interface CoverSwap {
@@ -30,15 +36,69 @@ export const capaTrocasNovas = new Map<string, CoverSwap>();
 /** Swap lookups waiting, newest last. */
 export const filaTroca: SwapLookup[] = [];
 
-export { imgEmVoo, imgFila, prepararCapas, capasQueFaltam } from "./state";
-
-/** Per-host health, cleared when the network comes back. */
-export const hostPausa = new Map<string, number>();
-export const hostErros = new Map<string, number>();
-export const hostSemFetch = new Set<string>();
-/** Covers held in memory, and the live object addresses made for them. */
-export const capasNaMemoria = new Map<string, unknown>();
-export const urlsVivas = new Set<string>();
+export { imgEmVoo, imgFila, capasOciosas, capasQueFaltam } from "./state";
+export {
+  CAPA_DB,
+  CAPA_VERSAO,
+  CAPA_LOJA,
+  CAPA_MAX,
+  capaDb,
+  capaDbRuim,
+  capaGravadas,
+  capaAbrindo,
+  capaAbrir,
+  capaPegar,
+  capaGuardar,
+  capaApagar,
+  capaPodar,
+} from "./store";
+export {
+  CAPA_MEM,
+  capaMem,
+  capaUrl,
+  capaBlobsValidos,
+  imgProntas,
+  capasPreparadas,
+  capaUrlDe,
+  capaSoltarUrl,
+  capaLembrar,
+  capaInvalidar,
+  mostrarBlob,
+} from "./memory";
+export {
+  CAPA_FALHAS_MORTO,
+  CAPA_PAUSA_MS,
+  capaSemFetch,
+  capaHostAcertou,
+  capaHostErros,
+  capaHostMorto,
+  capaHostVezes,
+  capaHost,
+  capaHostVivo,
+  capaResultado,
+  capaBaixar,
+  capaRespostaBoa,
+  perdoarHosts,
+} from "./hosts";
+export { capaDecodificar, capaConfirmarBlob, prepararCapa, prepararCapas, capaPrepVoo } from "./decode";
+export {
+  IMG_MAX_CONC,
+  IMG_LENTA_MS,
+  imgLentas,
+  imgTempos,
+  lazyObserver,
+  lazyRoot,
+  pedirImagem,
+  capaPularMorta,
+  imgDevolver,
+  imgNaTela,
+  imgVagas,
+  imgBombear,
+  servirImagem,
+  imgFilaZerar,
+  setupLazy,
+} from "./queue";
+export { conferirCapaDaGrade } from "./swaps";
 
 /** Moves this visit's swaps into the applied map, each as the newest entry. */
 export function aplicarTrocasNovas(): void {
@@ -53,14 +113,6 @@ export function aplicarTrocasNovas(): void {
     if (oldest.done) break;
     capaTrocas.delete(oldest.value);
   }
-}
-
-/** Forgets every waiting image; downloads under way go on. */
-export function imgFilaZerar(): void {
-  for (const it of imgFila) {
-    if (it) it.aguardando = false;
-  }
-  imgFila.length = 0;
 }
 
 /** Installs the stored swap triples [cover, replacement, time] into the applied map. */
@@ -98,13 +150,6 @@ export function lerTrocasInicio(ler: LerRegistro = (k) => Guarda.ler(k)): Promis
   );
 }
 
-/** The network is back: every host gets a fresh start. */
-export function perdoarHosts(): void {
-  hostPausa.clear();
-  hostErros.clear();
-  hostSemFetch.clear();
-}
-
 export interface CapasDiag {
   pulados: string[];
   semFetch: string[];
@@ -113,17 +158,18 @@ export interface CapasDiag {
   urlsVivas: number;
 }
 
+/** A read-only snapshot for outside diagnostic tools; host keys carry no user info. */
 export function capasDiag(): CapasDiag {
   const erros: Record<string, number> = {};
-  hostErros.forEach((n, h) => {
+  capaHostErros.forEach((n, h) => {
     erros[h] = n;
   });
   return {
-    pulados: Array.from(hostPausa.keys()),
-    semFetch: Array.from(hostSemFetch),
+    pulados: Array.from(capaHostMorto.keys()),
+    semFetch: Array.from(capaSemFetch.keys()),
     erros,
-    naMemoria: capasNaMemoria.size,
-    urlsVivas: urlsVivas.size,
+    naMemoria: capaMem.size,
+    urlsVivas: capaUrl.size,
   };
 }
 
@@ -133,7 +179,7 @@ function limparTrocas(): void {
   filaTroca.length = 0;
 }
 
-/** Clear cache empties the waiting queue and the swaps found so far. */
+/** Clear cache empties the waiting queue and the swaps found so far; covers in memory stay. */
 export function registerCoversCache(): void {
   aoLimparCache("capas", imgFilaZerar);
   aoLimparCache("trocas", limparTrocas);
@@ -150,15 +196,28 @@ export function registerCoversOnline(): void {
   window.addEventListener("online", perdoarHosts, false);
 }
 
+/**
+ * The pipeline's set-up at boot: the real pre-decoding behind the provider's
+ * `prepararCapas`, and the content screen's now-line observer that every
+ * `setupLazy` re-attaches first.
+ */
+export function setupCovers(ops: { setupRowNow?: (root: Element) => void } = {}): void {
+  registerCoverOps({ preparar: prepararCapas });
+  if (ops.setupRowNow) registerRowNow(ops.setupRowNow);
+}
+
 /** Empties the pipeline's state between tests. */
 export function _resetCovers(): void {
   capaTrocas.clear();
   capaTrocasNovas.clear();
   filaTroca.length = 0;
+  imgFilaZerar();
   _resetCoverState();
-  perdoarHosts();
-  capasNaMemoria.clear();
-  urlsVivas.clear();
+  _resetHosts();
+  _resetMemory();
+  _resetDecode();
+  _resetQueue();
+  _resetCapaStore();
   if (onlineInstalled) window.removeEventListener("online", perdoarHosts, false);
   onlineInstalled = false;
 }

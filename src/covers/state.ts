@@ -5,8 +5,8 @@
 
 /** Downloads holding a slot. */
 export let imgEmVoo = 0;
-/** Images waiting for a slot. */
-export const imgFila: { aguardando?: boolean }[] = [];
+/** The stack of image elements waiting for a slot, newest last. */
+export const imgFila: HTMLImageElement[] = [];
 
 export function setImgEmVoo(n: number): void {
   imgEmVoo = n;

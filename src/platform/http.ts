@@ -1,4 +1,4 @@
-// The app's one HTTP client: GET read as JSON, text or bytes, and POST with a
+// The app's one HTTP client: GET read as JSON, text, bytes or a file, and POST with a
 // JSON body. Provider addresses carry the account password, so this module
 // never writes an address to the console, and an error whose text would
 // quote the address gets a plain message instead.
@@ -14,6 +14,10 @@ export interface HttpResponseLike {
   status: number;
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /** The body as a file with its type, when the transport offers it. */
+  blob?(): Promise<Blob>;
+  /** The response headers, looked up by name (any case). */
+  headers?: { get(name: string): string | null } | null;
   /** The body stream, when the transport has one; cancelled after a deadline. */
   body?: { cancel?(): unknown } | null;
 }
@@ -37,9 +41,11 @@ export interface HttpLimits {
   site: number;
   /** A whole playlist download. */
   playlist: number;
+  /** A whole cover image download. */
+  capa: number;
 }
 
-const DEFAULT_LIMITS: HttpLimits = { body: 90000, provider: 15000, site: 12000, playlist: 45000 };
+const DEFAULT_LIMITS: HttpLimits = { body: 90000, provider: 15000, site: 12000, playlist: 45000, capa: 8000 };
 
 /** The live limits; read them at call time, never copy them at import. */
 export const HTTP_LIMITS: HttpLimits = { ...DEFAULT_LIMITS };
@@ -51,6 +57,7 @@ export function setHttpLimits(p: Partial<HttpLimits> | null): void {
   HTTP_LIMITS.provider = src.provider;
   HTTP_LIMITS.site = src.site;
   HTTP_LIMITS.playlist = src.playlist;
+  HTTP_LIMITS.capa = src.capa;
 }
 
 let transport: HttpTransport | null = null;
@@ -66,7 +73,8 @@ function pageFetch(url: string, init: HttpInit): Promise<HttpResponseLike> {
   return f.call(window, url, init) as Promise<HttpResponseLike>;
 }
 
-export type BodyKind = "json" | "text" | "bytes";
+/** "blob": the body as a file typed by the answer's content type. */
+export type BodyKind = "json" | "text" | "bytes" | "blob";
 
 export interface HttpOptions {
   /** ms until the status and headers; absent or 0: no limit. */
@@ -85,6 +93,33 @@ export interface HttpOptions {
 export interface HttpResult<T> {
   status: number;
   data: T;
+  /** A response header by name (any case); "" when absent. */
+  header(name: string): string;
+}
+
+/** Adds the header lookup, not enumerable: a result still compares and serialises as status and data. */
+function withHeader<T>(status: number, data: T, header: (name: string) => string): HttpResult<T> {
+  const out = { status, data } as HttpResult<T>;
+  Object.defineProperty(out, "header", { value: header, enumerable: false });
+  return out;
+}
+
+function headerLookup(r: HttpResponseLike): (name: string) => string {
+  return (name) => {
+    try {
+      const h = r.headers;
+      const v = h && typeof h.get === "function" ? h.get(name) : null;
+      return v == null ? "" : String(v);
+    } catch (_) {
+      return "";
+    }
+  };
+}
+
+/** The body as a file: the transport's own, or its bytes typed by the content type. */
+function readBlob(r: HttpResponseLike, header: (name: string) => string): Promise<Blob> {
+  if (typeof r.blob === "function") return r.blob();
+  return r.arrayBuffer().then((buf) => new Blob([buf], { type: header("content-type") }));
 }
 
 /** A failed request; `status` is set for an HTTP status failure. */
@@ -207,9 +242,10 @@ export function httpRequest<T = unknown>(
         }
         const bodyLimit = opts.bodyTimeout === undefined ? positive(HTTP_LIMITS.body) : positive(opts.bodyTimeout);
         if (bodyLimit) bodyTimer = setTimeout(timedOut, bodyLimit);
+        const header = headerLookup(r);
         let reading: Promise<unknown>;
         try {
-          reading = kind === "bytes" ? r.arrayBuffer() : r.text();
+          reading = kind === "bytes" ? r.arrayBuffer() : kind === "blob" ? readBlob(r, header) : r.text();
         } catch (e) {
           fail(scrub(e, url));
           return;
@@ -218,7 +254,7 @@ export function httpRequest<T = unknown>(
           (raw) => {
             if (done) return;
             if (kind !== "json") {
-              succeed({ status, data: raw as T });
+              succeed(withHeader(status, raw as T, header));
               return;
             }
             let v: T;
@@ -228,7 +264,7 @@ export function httpRequest<T = unknown>(
               fail(e);
               return;
             }
-            succeed({ status, data: v });
+            succeed(withHeader(status, v, header));
           },
           (e) => fail(scrub(e, url)),
         );
@@ -251,6 +287,11 @@ export function getText(url: string, opts?: HttpOptions): Promise<string> {
 /** GET read as raw bytes. */
 export function getBytes(url: string, opts?: HttpOptions): Promise<ArrayBuffer> {
   return httpRequest<ArrayBuffer>("GET", url, "bytes", opts).then((r) => r.data);
+}
+
+/** GET read as a file with its type, with the status and the header lookup. */
+export function getBlob(url: string, opts?: HttpOptions): Promise<HttpResult<Blob>> {
+  return httpRequest<Blob>("GET", url, "blob", opts);
 }
 
 /** POST of a JSON body, answer read as JSON (status and data). */

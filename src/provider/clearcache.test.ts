@@ -60,7 +60,7 @@ describe("clearAppCache", () => {
     capaTrocas.set("a", { s: "b", t: 1 });
     capaTrocasNovas.set("c", { s: "d", t: 1 });
     filaTroca.push({ k: "e", nome: "E", tipo: "movie" });
-    imgFila.push({ aguardando: true });
+    imgFila.push(document.createElement("img"));
     liveNowCache["11"] = { t: "Jornal" };
     liveNowPending["12"] = true;
     nowQueue.push("13");

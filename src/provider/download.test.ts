@@ -382,7 +382,7 @@ describe("cederCapas", () => {
     cederCapas(next);
     expect(next).toHaveBeenCalledTimes(1);
 
-    capas.imgFila.push({ aguardando: true });
+    capas.imgFila.push(document.createElement("img"));
     cederCapas(next);
     await vi.advanceTimersByTimeAsync(1400);
     expect(next).toHaveBeenCalledTimes(1);

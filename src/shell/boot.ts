@@ -27,8 +27,8 @@ import { reloadApp } from "./reload";
 import { openAbout } from "./about";
 import { checarVersao } from "./updates";
 import { aquecerCategorias, preCarregarDoDisco, preCarregarTudo } from "../provider/preload";
-import { lerTrocasInicio, registerCoversCache, registerCoversOnline } from "../covers/index";
-import { hideListState, openContent, registerSearchListeners, setupContentScreen, tickClock } from "../content/index";
+import { lerTrocasInicio, registerCoversCache, registerCoversOnline, setupCovers } from "../covers/index";
+import { hideListState, openContent, registerSearchListeners, setupContentScreen, setupRowNow, tickClock } from "../content/index";
 import { checkReminders, installHiddenRelease, registerNextCardClick, setupPlayback } from "../playback/index";
 import { registerDetailImageListeners, registerTrailerMessages } from "../detailpage/index";
 import { byId } from "./dom";
@@ -183,6 +183,7 @@ function bootProper(w: BootWin): void {
   });
   step("trocas", lerTrocasInicio);
   step("online", registerCoversOnline);
+  step("capas", () => setupCovers({ setupRowNow }));
   step("lembretes", () => {
     setInterval(() => step("lembretes", checkReminders), BOOT_TIMES.reminders);
   });

@@ -1,12 +1,17 @@
 // A scripted HTTP transport for the app's client. Answers come from a queue
 // (first in, first out) or, when it is empty, from a handler; timing uses
 // setTimeout, so fake timers drive slow headers. Call `restoreHttp()` after.
+// Binary bodies read as files are Node's own Blob, which the fake object
+// database keeps as it is (the page environment's Blob would lose its bytes).
+import { Blob as NodeBlob } from "node:buffer";
 import { setHttpLimits, setHttpTransport, type HttpInit, type HttpResponseLike } from "../platform/http";
 
 export interface FakeAnswer {
   status?: number;
-  /** A text as sent, anything else as JSON. */
+  /** A text as sent, bytes (Uint8Array, ArrayBuffer) as they are, anything else as JSON. */
   body?: unknown;
+  /** Response headers, by name (looked up in any case). */
+  headers?: Record<string, string>;
   /** ms before the headers arrive; Infinity: never. */
   headDelay?: number;
   /** Headers arrive but the body never completes. */
@@ -25,8 +30,24 @@ export interface FakeHttp {
   urls(): string[];
 }
 
+function bytesOf(body: unknown): Uint8Array | null {
+  if (body instanceof Uint8Array) return body;
+  if (body instanceof ArrayBuffer) return new Uint8Array(body);
+  return null;
+}
+
 function response(a: FakeAnswer): HttpResponseLike {
-  const text = typeof a.body === "string" ? a.body : a.body === undefined ? "" : JSON.stringify(a.body);
+  const raw = bytesOf(a.body);
+  const text = raw
+    ? new TextDecoder().decode(raw)
+    : typeof a.body === "string"
+      ? a.body
+      : a.body === undefined
+        ? ""
+        : JSON.stringify(a.body);
+  const bytes = () => (raw ? raw.slice() : new TextEncoder().encode(text));
+  const heads: Record<string, string> = {};
+  if (a.headers) for (const k of Object.keys(a.headers)) heads[k.toLowerCase()] = a.headers[k];
   const read = <T>(v: () => T) =>
     a.stall
       ? new Promise<T>(() => undefined)
@@ -36,7 +57,9 @@ function response(a: FakeAnswer): HttpResponseLike {
   return {
     status: a.status == null ? 200 : a.status,
     text: () => read(() => text),
-    arrayBuffer: () => read(() => new TextEncoder().encode(text).buffer as ArrayBuffer),
+    arrayBuffer: () => read(() => bytes().buffer as ArrayBuffer),
+    blob: () => read(() => new NodeBlob([bytes()], { type: heads["content-type"] || "" }) as unknown as Blob),
+    headers: { get: (name: string) => (Object.prototype.hasOwnProperty.call(heads, name.toLowerCase()) ? heads[name.toLowerCase()] : null) },
     body: null,
   };
 }
