@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getBytes, getJSON, getText, httpRequest, postJSON, setHttpLimits } from "./http";
+import { getBlob, getBytes, getJSON, getText, HTTP_LIMITS, httpRequest, postJSON, setHttpLimits, setHttpTransport } from "./http";
 import { restoreHttp, useFakeHttp } from "../test/http";
 
 const URL_SECRET = "http://panel.test/player_api.php?username=u&password=s3cret";
@@ -109,5 +109,37 @@ describe("secrets", () => {
     useFakeHttp().reply({ error: e });
     const r = await outcome(getJSON(URL_SECRET));
     expect("err" in r && r.err).toBe(e);
+  });
+});
+
+describe("files and headers", () => {
+  it("reads the body as a file typed by the answer, with a header lookup by name in any case", async () => {
+    useFakeHttp().reply({ status: 404, headers: { "Content-Type": "image/png", "X-Cache": "HIT" }, body: new Uint8Array([1, 2, 3]) });
+    const r = await getBlob("http://img.test/a.png", { anyStatus: true });
+    expect([r.status, r.data.size, r.data.type, r.header("content-type"), r.header("x-CACHE"), r.header("etag")]).toEqual([404, 3, "image/png", "image/png", "HIT", ""]);
+  });
+
+  it("makes the file from the bytes and the content type when the transport has no file reader", async () => {
+    setHttpTransport(() =>
+      Promise.resolve({
+        status: 200,
+        text: () => Promise.resolve(""),
+        arrayBuffer: () => Promise.resolve(new Uint8Array([9, 9]).buffer),
+        headers: { get: (n: string) => (n.toLowerCase() === "content-type" ? "image/gif" : null) },
+      }),
+    );
+    const r = await getBlob("http://img.test/b.gif");
+    expect([r.data.size, r.data.type]).toEqual([2, "image/gif"]);
+  });
+
+  it("a transport without headers gives empty lookups; the cover limit is 8 s unless set", async () => {
+    useFakeHttp().reply({ body: "x" });
+    const r = await httpRequest<string>("GET", "http://img.test/c", "text");
+    expect(r.header("content-type")).toBe("");
+    expect(HTTP_LIMITS.capa).toBe(8000);
+    setHttpLimits({ capa: 50 });
+    expect(HTTP_LIMITS.capa).toBe(50);
+    setHttpLimits(null);
+    expect(HTTP_LIMITS.capa).toBe(8000);
   });
 });
