@@ -14,6 +14,11 @@ export interface Demo {
   siteUrl: string;
   panelUrl?: string;
   m3uUrl?: string;
+  /** Image hosts: with CORS headers, and without. */
+  imgUrl: string;
+  imgPlainUrl: string;
+  img: any;
+  imgPlain: any;
   site: any;
   panel?: any;
   m3u?: any;
@@ -95,6 +100,7 @@ export const OLD_ENGINE_SCRIPT = `(() => {
   del(window, "ResizeObserver"); del(window, "AbortController"); del(window, "AbortSignal");
   if (window.IntersectionObserverEntry) del(IntersectionObserverEntry.prototype, "isIntersecting");
   if (window.StorageManager) del(StorageManager.prototype, "estimate");
+  del(HTMLImageElement.prototype, "decode");
 })();`;
 
 export async function pressKey(page: Page, key: string, keyCode?: number): Promise<boolean> {

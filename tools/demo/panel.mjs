@@ -5,6 +5,7 @@
 // make one request slow, stalled or refused and the next one normal.
 import http from "node:http";
 import { cors, sendJSON, sendText, sleep } from "./http-util.mjs";
+import { MIX } from "./images.mjs";
 
 export const PRESETS = {
   small: { live: 60, vod: 120, series: 30, liveCats: 6, vodCats: 8, seriesCats: 5 },
@@ -60,11 +61,27 @@ function resolveSize(size) {
   return { ...PRESETS.small, ...size };
 }
 
-/** The generated catalogue: records computed from (seed, kind, index), lists built on first use. */
+/**
+ * The generated catalogue: records computed from (seed, kind, index), lists
+ * built on first use. Posters and logos point at the demo image host with
+ * CORS once its origins are set (`setImageOrigins`), as a fixed mix of
+ * shapes by record index; `images.shape` (or PIVRA_IMG_SHAPE) gives every
+ * cover one shape, `images.host` "plain" (or PIVRA_IMG_HOST) the host
+ * without CORS. Without image origins they point at the panel itself.
+ */
 export function createCatalogue(opts = {}) {
   const seed = opts.seed == null ? 7 : opts.seed >>> 0;
   const size = resolveSize(opts.size);
   let origin = opts.origin || "http://127.0.0.1";
+  const imgOpts = opts.images || {};
+  const imgShape = imgOpts.shape || process.env.PIVRA_IMG_SHAPE || "";
+  const imgHost = imgOpts.host || process.env.PIVRA_IMG_HOST || "cors";
+  let imgOrigins = { cors: imgOpts.cors || "", plain: imgOpts.plain || "" };
+  function cover(kind, i, id) {
+    const base = imgHost === "plain" ? imgOrigins.plain : imgOrigins.cors;
+    if (!base) return origin + "/img/" + kind + "/" + id + ".png";
+    return base + "/img/" + (imgShape || MIX[i % MIX.length]) + "/" + kind + "-" + id + ".png";
+  }
   const lists = {};
   const bodies = {};
 
@@ -109,7 +126,7 @@ export function createCatalogue(opts = {}) {
         name: pick(CHANNEL_WORDS, rnd(seed, 1, i, 3)) + " " + (i + 1) + (rnd(seed, 1, i, 7) < 0.5 ? " HD" : " FHD"),
         stream_type: "live",
         stream_id: id,
-        stream_icon: origin + "/img/live/" + id + ".png",
+        stream_icon: cover("live", i, id),
         epg_channel_id: "canal" + id + ".br",
         added: added(kind, i),
         category_id: catOf(kind, i),
@@ -126,7 +143,7 @@ export function createCatalogue(opts = {}) {
         name: title(kind, i) + " (" + year(kind, i) + ")",
         stream_type: "movie",
         stream_id: id,
-        stream_icon: origin + "/img/vod/" + id + ".png",
+        stream_icon: cover("vod", i, id),
         rating: String(rating),
         rating_5based: Math.round(rating * 5) / 10,
         added: added(kind, i),
@@ -141,7 +158,7 @@ export function createCatalogue(opts = {}) {
       num: i + 1,
       name: title(kind, i),
       series_id: id,
-      cover: origin + "/img/series/" + id + ".png",
+      cover: cover("series", i, id),
       plot: "Temporadas de " + title(kind, i) + ".",
       cast: "Ana Souza, Bruno Lima",
       director: "Carla Dias",
@@ -296,6 +313,12 @@ export function createCatalogue(opts = {}) {
     epg,
     setOrigin(o) {
       origin = o;
+      for (const k of Object.keys(lists)) delete lists[k];
+      for (const k of Object.keys(bodies)) delete bodies[k];
+    },
+    /** The demo image hosts: `cors` (with CORS headers) and `plain` (without). */
+    setImageOrigins(o) {
+      imgOrigins = { cors: (o && o.cors) || "", plain: (o && o.plain) || "" };
       for (const k of Object.keys(lists)) delete lists[k];
       for (const k of Object.keys(bodies)) delete bodies[k];
     },
@@ -531,6 +554,9 @@ export function createPanel(opts = {}) {
     setOrigin(o) {
       state.origin = o;
       cat.setOrigin(o);
+    },
+    setImageOrigins(o) {
+      cat.setImageOrigins(o);
     },
     /** Ends every stalled answer (tests call it before closing the server). */
     release() {

@@ -1,7 +1,8 @@
 // The demo services on 127.0.0.1: the built app, the fake app's site, the
-// fake provider panel, the M3U host and test media. Each listens on its own
-// port (0 = any free one); the app is built with SITE_API pointing at the
-// site, so the page talks to its site across origins as on a TV.
+// fake provider panel, the M3U host, two image hosts (with and without CORS)
+// and test media. Each listens on its own port (0 = any free one); the app
+// is built with SITE_API pointing at the site, so the page talks to its site
+// across origins as on a TV.
 import http from "node:http";
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -9,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "../build.mjs";
 import { createSite } from "./site.mjs";
 import { sendText } from "./http-util.mjs";
+import { createImageHost } from "./images.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -73,9 +75,10 @@ async function optionalModule(name) {
 }
 
 /**
- * Starts every demo service. Options: ports {app, site, panel, m3u}, outDir
- * (where the app is built; default a fresh folder under .tmp), build (false
- * to serve an existing outDir), site/panel/m3u options passed through.
+ * Starts every demo service. Options: ports {app, site, panel, m3u, img,
+ * imgPlain}, outDir (where the app is built; default a fresh folder under
+ * .tmp), build (false to serve an existing outDir), site/panel/m3u/img
+ * options passed through.
  */
 export async function startDemo(opts = {}) {
   const ports = opts.ports || {};
@@ -85,6 +88,16 @@ export async function startDemo(opts = {}) {
   servers.push(siteSrv);
   const out = { site, siteUrl: origin(siteSrv) };
 
+  const img = createImageHost({ ...(opts.img || {}), cors: true });
+  const imgPlain = createImageHost({ ...(opts.img || {}), cors: false });
+  const imgSrv = await listen(img.handle, ports.img);
+  const imgPlainSrv = await listen(imgPlain.handle, ports.imgPlain);
+  servers.push(imgSrv, imgPlainSrv);
+  out.img = img;
+  out.imgUrl = origin(imgSrv);
+  out.imgPlain = imgPlain;
+  out.imgPlainUrl = origin(imgPlainSrv);
+
   const panelMod = await optionalModule("panel.mjs");
   if (panelMod) {
     const panel = panelMod.createPanel(opts.panel);
@@ -93,6 +106,7 @@ export async function startDemo(opts = {}) {
     out.panel = panel;
     out.panelUrl = origin(srv);
     if (panel.setOrigin) panel.setOrigin(out.panelUrl);
+    if (panel.setImageOrigins) panel.setImageOrigins({ cors: out.imgUrl, plain: out.imgPlainUrl });
   }
   const m3uMod = await optionalModule("m3u.mjs");
   if (m3uMod) {
@@ -112,6 +126,9 @@ export async function startDemo(opts = {}) {
   out.appUrl = origin(appSrv) + "/";
   out.outDir = outDir;
   out.close = async () => {
+    // The never-ending answers and pending delays must not keep the process alive.
+    img.release();
+    imgPlain.release();
     await Promise.all(
       servers.map(
         (s) =>
@@ -131,13 +148,14 @@ export async function main() {
   const port = Number(process.env.PORT || 8080);
   const d = await startDemo({
     outDir: path.join(root, "dist"),
-    ports: { app: port, site: port + 1, panel: port + 2, m3u: port + 3 },
+    ports: { app: port, site: port + 1, panel: port + 2, m3u: port + 3, img: port + 4, imgPlain: port + 5 },
   });
   console.log("Pivra Player demo");
   console.log("  app:   " + d.appUrl + "   (arrows, Enter and Escape act as the remote)");
   console.log("  site:  " + d.siteUrl);
   if (d.panelUrl) console.log("  panel: " + d.panelUrl);
   if (d.m3uUrl) console.log("  m3u:   " + d.m3uUrl);
+  console.log("  images: " + d.imgUrl + " (CORS), " + d.imgPlainUrl + " (no CORS)");
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
