@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import * as state from "./state";
 import {
   _resetCovers,
   aplicarTrocasNovas,
@@ -13,6 +14,8 @@ import {
   lerTrocasInicio,
   prepararCapas,
   registerCoversOnline,
+  setupCovers,
+  capaPrepVoo,
   TROCA_TETO,
 } from "./index";
 
@@ -105,5 +108,18 @@ describe("pipeline hooks", () => {
     expect(imgFila.length).toBe(0);
     expect(a.hasAttribute("data-fila")).toBe(false);
     await expect(prepararCapas(["x", "x"])).resolves.toBeUndefined();
+  });
+
+  test("the boot's set-up puts the pipeline behind the provider's cover preparation", () => {
+    vi.useFakeTimers();
+    try {
+      void state.prepararCapas(["http://h.test/a.png"]);
+      expect(capaPrepVoo.size).toBe(0);
+      setupCovers();
+      void state.prepararCapas(["http://h.test/a.png"]);
+      expect(capaPrepVoo.has("http://h.test/a.png")).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

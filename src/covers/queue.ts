@@ -62,9 +62,11 @@ interface Tentativa {
 
 const tentativas = new WeakMap<HTMLImageElement, Tentativa>();
 
+/** In the page; `isConnected` is a flag read, which matters when every chunk checks the registered cells. */
 function naPagina(el: Element): boolean {
   try {
-    return document.documentElement.contains(el);
+    const c = (el as Element & { isConnected?: boolean }).isConnected;
+    return typeof c === "boolean" ? c : document.documentElement.contains(el);
   } catch (_) {
     return false;
   }
