@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "unit",
           // The app's site is a loopback address nobody listens on, unless a test starts one.
-          include: ["src/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "tools/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["src/test/setup.ts"],
           // IndexedDB fakes schedule with setImmediate: never fake it.

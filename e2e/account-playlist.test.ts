@@ -13,14 +13,11 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), { site: { devices: { defaultList: fals
 
 const text = (p: Page, sel: string) => p.evaluate((q) => (document.querySelector(q) as HTMLElement | null)?.textContent || "", sel);
 
-/** Answers come over the real network while the page clock stands still. */
-async function until(p: Page, what: string, test: () => Promise<boolean>) {
-  for (let i = 0; i < 200; i++) {
-    if (await test()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error("timed out waiting for " + what);
-}
+/**
+ * Answers come over the real network while the page clock stands still:
+ * wait for the status line the app shows, however long the answer takes.
+ */
+const statusShows = (p: Page, re: RegExp) => p.locator("#accStatus", { hasText: re }).waitFor({ timeout: 0 });
 
 async function rows(p: Page) {
   return p.evaluate(() =>
@@ -74,7 +71,7 @@ describe("Account and Playlist screens", () => {
     expect(await page.getAttribute("#xtPass", "type")).toBe("password");
     await key.down(page);
     await key.ok(page);
-    await until(page, "the login", async () => /^Conectado! Expira em /.test(await text(page, "#accStatus")));
+    await statusShows(page, /^Conectado! Expira em /);
     await page.clock.runFor(1100);
     expect(await page.locator("#account").isVisible()).toBe(false);
     let r = await rows(page);
@@ -91,7 +88,7 @@ describe("Account and Playlist screens", () => {
     await key.down(page);
     await key.down(page);
     await key.ok(page);
-    await until(page, "the playlist", async () => /canais encontrados/.test(await text(page, "#accStatus")));
+    await statusShows(page, /canais encontrados/);
     await page.clock.runFor(1100);
     r = await rows(page);
     expect(r[0].meta).not.toContain("ATIVA");

@@ -67,9 +67,10 @@ describe("site synchronisation at the network start", () => {
        localStorage.setItem("pivra_pass", ${JSON.stringify(pass)});`,
     );
     const queries = () => d.site.state.requests.filter((r: any) => r.path === "/api/device" && r.query.mac === mac).length;
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/device", { timeout: 0 });
     await runUntil(page, async () => queries() === 1);
-    // Let the answer reach the page (real time, the page clock stands still).
-    await new Promise((r) => setTimeout(r, 300));
+    // The 8 s wait starts from the answer: have it in the page before moving the clock on.
+    await (await answered).finished();
     // The second query waits 8 s from the first answer.
     await page.clock.runFor(6000);
     expect(queries()).toBe(1);

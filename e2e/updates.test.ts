@@ -3,7 +3,7 @@
 // while Settings is open, and the reload once the menu is back.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
+import { openApp, pressKey, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -37,13 +37,10 @@ function cascoScript(accept: boolean): string {
   })();`;
 }
 
+// The clock stays paused: a running one can end runFor a few ms short of a
+// timer set just before, so the menu's apply would be missed now and then.
 async function boot(accept = true): Promise<{ page: Page; errors: string[] }> {
-  const page = await s.context.newPage();
-  const errors = watchErrors(page);
-  await page.addInitScript(OLD_ENGINE_SCRIPT);
-  await page.addInitScript(cascoScript(accept));
-  await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
-  await page.goto(d.appUrl);
+  const { page, errors } = await openApp(s, d.appUrl, { oldEngine: true, init: cascoScript(accept) });
   await page.clock.runFor(2000);
   return { page, errors };
 }
@@ -52,23 +49,32 @@ const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem(
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem("pivra_ota_pkg"));
 const noticeShown = (page: Page) => page.evaluate(() => !document.getElementById("menuUpd")!.hidden);
 const version = (page: Page) => page.evaluate(() => document.getElementById("appVersion")!.textContent);
+// The app's log line at the end of a search that fetched a package.
+const SEARCH_ENDED = /^Pivra: (atualização \S+ baixada|pacote \S+ recusado)/;
 const appJsRequests = () => d.site.state.requests.filter((r: { path: string }) => r.path === "/app/app.json").length;
 
-/** Settings open (Left wraps to the fifth card), then the clock moved past 6 h: one search runs. */
+/**
+ * Settings open (Left wraps to the fifth card), then the clock moved past 6 h:
+ * one search runs, over the real network. Returns once the app has logged how
+ * it ended (package stored or refused), however long that takes under load.
+ */
 async function searchFromSettings(page: Page) {
   await pressKey(page, "ArrowLeft", 37);
   await pressKey(page, "Enter", 13);
   expect(await page.evaluate(() => document.getElementById("settings")!.classList.contains("open"))).toBe(true);
   const before = appJsRequests();
+  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === "/app/app.json", { timeout: 0 });
+  const ended = page.waitForEvent("console", { predicate: (m) => SEARCH_ENDED.test(m.text()), timeout: 0 });
   await page.clock.fastForward(6 * HOUR + 60000);
-  await expect.poll(appJsRequests, { timeout: 10000 }).toBe(before + 1);
+  await Promise.all([fetched, ended]);
+  expect(appJsRequests()).toBe(before + 1);
 }
 
 async function reloadOnMenu(page: Page) {
   await pressKey(page, "Escape", 27); // Back: Settings closes to the menu
-  await page.clock.runFor(600);
-  await expect.poll(() => page.evaluate(() => document.getElementById("updAplicando")?.textContent || "")).toContain("3.2.6");
-  const nav = page.waitForEvent("load");
+  await page.clock.runFor(600); // the menu applies a waiting version 600 ms after it shows
+  expect(await page.evaluate(() => document.getElementById("updAplicando")?.textContent || "")).toContain("3.2.6");
+  const nav = page.waitForEvent("load", { timeout: 0 });
   await page.clock.runFor(1200);
   await nav;
   await page.clock.runFor(2000);
@@ -79,7 +85,7 @@ test("a signed package is stored while Settings shows, applied back on the menu,
   const { page, errors } = await boot();
   expect(await version(page)).toBe("v3.2.5");
   await searchFromSettings(page);
-  await expect.poll(() => stored(page), { timeout: 10000 }).toMatch(/^\{"v":"3\.2\.6",/);
+  expect(await stored(page)).toMatch(/^\{"v":"3\.2\.6",/);
   expect(JSON.parse((await stored(page))!).sig).toBe(d.site.state.ota.packages["3.2.6"].sig);
   // Not on the menu: only the notice.
   expect(await noticeShown(page)).toBe(true);
@@ -102,9 +108,6 @@ test("a package with a bad signature is never stored", async () => {
   d.site.publish("3.2.6", { tamper: "sig" });
   const { page, errors } = await boot();
   await searchFromSettings(page);
-  // Let the verification finish in real time.
-  await page.clock.runFor(1000);
-  await new Promise((r) => setTimeout(r, 500));
   expect(await stored(page)).toBeNull();
   expect(await noticeShown(page)).toBe(false);
   await pressKey(page, "Escape", 27);
@@ -118,7 +121,7 @@ test("a shell that comes back on the older version: the notice stays, no reload 
   d.site.publish("3.2.6");
   const { page, errors } = await boot(false);
   await searchFromSettings(page);
-  await expect.poll(() => stored(page), { timeout: 10000 }).not.toBeNull();
+  expect(await stored(page)).not.toBeNull();
   await reloadOnMenu(page);
   expect(await loads(page)).toBe(2);
   expect(await version(page)).toBe("v3.2.5");

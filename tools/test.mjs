@@ -22,6 +22,7 @@ const steps = [
   ["type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
   ["type check (tests)", bin("tsc"), ["--noEmit", "-p", "tsconfig.node.json"]],
   ["lint", bin("eslint"), ["."]],
+  ["dependency rules", bin("depcruise"), ["src", "--config", ".dependency-cruiser.mjs", "--output-type", "err-long"]],
   ["unit tests", bin("vitest"), ["run", "--project", "unit", ...report("unit")]],
   ["build", process.execPath, ["tools/build.mjs"]],
   ["syntax scan", process.execPath, ["tools/scan-syntax.mjs", "dist"]],

@@ -6,8 +6,6 @@ import { T } from "../shell/i18n";
 import { byId } from "../shell/dom";
 import { aoLimparCache } from "../provider/clearcache";
 
-export const contentAvailable = false;
-
 /** Per mode: title, subtitle and empty-category keys, and the provider operations. */
 export const CONTENT: Record<Mode, { title: string; sub: string; cats: string; items: string; empty: string }> = {
   live: { title: "ct.liveT", sub: "ct.liveS", cats: "liveCategories", items: "liveStreams", empty: "ct.emptyLive" },
@@ -81,32 +79,35 @@ function mostrarVerificando(): void {
   }
 }
 
-let montado = false;
+function recarregarSe(p: { reload: boolean }): void {
+  if (p.reload) loadItemsForCat(ctx.chCatIndex);
+}
 
-/** The screen's subscriptions to what the data layer tells, made once at boot. */
+function abrirCategoria(p: { index: number }): void {
+  setChCatActive(p.index);
+  loadItemsForCat(p.index);
+}
+
+/** The screen's subscriptions to what the data layer tells, made at boot (again: no double). */
 export function setupContentScreen(): void {
-  if (montado) return;
-  montado = true;
-  on("countsChanged", () => updateCategoryCounts());
-  on("catalogueApplied", (p) => {
-    if (p.reload) loadItemsForCat(ctx.chCatIndex);
-  });
-  on("topReady", (p) => {
-    if (p.reload) loadItemsForCat(ctx.chCatIndex);
-  });
-  on("categoryOpen", (p) => {
-    setChCatActive(p.index);
-    loadItemsForCat(p.index);
-  });
-  on("listState", (p) => showListState(p.kind, p.detail));
+  on("countsChanged", repintarContagens);
+  on("catalogueApplied", recarregarSe);
+  on("topReady", recarregarSe);
+  on("categoryOpen", abrirCategoria);
+  on("listState", mostrarEstado);
   on("diagnosisChecking", mostrarVerificando);
-  on("diagnosisSwitched", (p) => {
-    openContent(p.mode);
-  });
+  on("diagnosisSwitched", reabrir);
   aoLimparCache("agora", limparAgora);
 }
 
-/** Tests: the subscriptions can be made again after the events were reset. */
-export function _resetContentSetup(): void {
-  montado = false;
+function repintarContagens(): void {
+  updateCategoryCounts();
+}
+
+function mostrarEstado(p: { kind: string; detail?: string }): void {
+  showListState(p.kind, p.detail);
+}
+
+function reabrir(p: { mode: Mode }): void {
+  openContent(p.mode);
 }

@@ -1,6 +1,5 @@
 // What the rest of the app calls of the detail page and the trailer view.
 // Not built yet: hooks that do nothing and report it absent.
-export const detailAvailable = false;
 export const RECS_N = 5;
 export function openDetail(_item: unknown, _mode: string): boolean {
   return false;

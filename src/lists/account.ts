@@ -13,7 +13,6 @@ import { loadM3U, normalizaUrlLista } from "../provider/m3u";
 import { probeProvider, xtreamFromM3UUrl } from "../provider/probe";
 import { expiryMs, getCurrentAccount, saveAccount, type Account } from "./accounts";
 import { updateListExpiry } from "./validity";
-import { renderPlaylist } from "./playlist";
 
 /** A success message stays this long before the screen closes. */
 export const ACC_FECHAR_MS = 1100;
@@ -244,7 +243,7 @@ export function closeAccount(): void {
     return;
   }
   ctx.currentScreen = ret;
-  if (ret === "playlist") renderPlaylist();
+  if (ret === "playlist") nav.renderPlaylist();
 }
 
 function closeLater(): void {

@@ -35,7 +35,6 @@ function str(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);
 }
 
-const guard = quietly;
 
 function dataCurta(ms: number): string {
   try {
@@ -164,7 +163,7 @@ function reconferirSite(): void {
   p.then(() => {
     const depois = retrato();
     if (depois.snap === antes.snap) return;
-    if (depois.active !== antes.active || depois.current !== antes.current) guard(telaAposSync);
+    if (depois.active !== antes.active || depois.current !== antes.current) quietly(telaAposSync);
     if (ctx.currentScreen === "playlist" && ctx.plArmed < 0) renderPlaylist();
   }).catch(() => undefined);
 }
@@ -215,10 +214,10 @@ export function activateAccountById(id: string): void {
   const antes = ctx.listEpoch;
   persistAccounts(lists, id);
   // Even the list already active starts again from an empty catalogue in memory.
-  if (ctx.listEpoch === antes) guard(() => mudancaDeLista("ativar"));
-  if (acc.method === "xtream") guard(() => XtreamAPI.configure(acc));
-  guard(() => refreshContaRow(acc));
-  guard(() => updateListExpiry(acc));
+  if (ctx.listEpoch === antes) quietly(() => mudancaDeLista("ativar"));
+  if (acc.method === "xtream") quietly(() => XtreamAPI.configure(acc));
+  quietly(() => refreshContaRow(acc));
+  quietly(() => updateListExpiry(acc));
   renderPlaylist();
   if (acc.daSite) siteUsar(acc).catch(() => undefined);
 }
@@ -242,17 +241,17 @@ export function deleteAccountById(id: string): void {
     apontarCliente(first);
   }
   persistAccounts(lists, active);
-  guard(() => {
+  quietly(() => {
     Promise.resolve(esvaziarCatalogos()).catch(() => undefined);
   });
   const now = getCurrentAccount();
-  guard(() => refreshContaRow(now));
-  guard(() => updateListExpiry(now));
+  quietly(() => refreshContaRow(now));
+  quietly(() => updateListExpiry(now));
   desarmar();
   renderPlaylist();
 
   const mark = marcaLista(removed);
-  guard(() => marcarApagada(removed));
+  quietly(() => marcarApagada(removed));
   let p: Promise<void>;
   try {
     p = siteCumprirApagadas();

@@ -3,7 +3,6 @@
 import { ctx, type Screen } from "../shell/context";
 import { aoLimparCache } from "../provider/clearcache";
 
-export const playbackAvailable = false;
 /** The reminder banner: the channel it would tune, and whether it shows. */
 export const reminderBanner: { channel: unknown; shown: boolean } = { channel: null, shown: false };
 export function hideReminderPop(): void {

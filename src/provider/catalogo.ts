@@ -4,7 +4,8 @@
 // pieces of CAT_PEDACO items, one piece per task.
 import { abrirBanco, idbFactory, pedido } from "../platform/idb";
 import { curAccId } from "../lists/current";
-import { ctx, type Mode } from "../shell/context";
+import type { Mode } from "../shell/context";
+import { stillCurrent, takeToken } from "../shell/stale";
 import { Espaco } from "./espaco";
 import type { ContentItem, CountMap } from "./normalize";
 
@@ -97,8 +98,8 @@ export function catalogoChave(mode: Mode | string): string {
 /** The active list's stored copy of a mode, or null. Never fails. */
 export async function catalogoLer(mode: Mode): Promise<CatalogoLido | null> {
   const chave = catalogoChave(mode);
-  const epoca = ctx.listEpoch;
-  const mesmaLista = () => ctx.listEpoch === epoca && catalogoChave(mode) === chave;
+  const t = takeToken();
+  const mesmaLista = () => stillCurrent(t) && catalogoChave(mode) === chave;
   try {
     const db = await catAbrir();
     if (!mesmaLista()) return null;
@@ -150,9 +151,9 @@ function esperarOcioso(): Promise<void> {
 export function catalogoGravar(mode: Mode, items: ContentItem[], counts: CountMap, total: number): void {
   if (!items || !items.length) return;
   const chave = catalogoChave(mode);
-  const epoca = ctx.listEpoch;
+  const t = takeToken();
   const geracao = catGeracao;
-  const atual = () => geracao === catGeracao && epoca === ctx.listEpoch && catalogoChave(mode) === chave;
+  const atual = () => geracao === catGeracao && stillCurrent(t) && catalogoChave(mode) === chave;
 
   const anterior = catFilaGravar[mode];
   if (anterior !== undefined) clearTimeout(anterior);

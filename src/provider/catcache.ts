@@ -5,7 +5,7 @@
 import { kvGet, kvRemove, kvSet } from "../platform/kv";
 import { curAccId } from "../lists/current";
 import { ctx, type Mode } from "../shell/context";
-import { modeCounts, modeTotal } from "./normalize";
+import { modeCounts, modeTotal } from "./memory";
 
 export const CACHE_KEY = "pivra_cache_cat";
 export const CACHE_TTL = 12 * 3600 * 1000;

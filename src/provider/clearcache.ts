@@ -18,33 +18,32 @@ export function aoLimparCache(tipo: LimpezaTipo, f: () => void): void {
   if (l && l.indexOf(f) < 0) l.push(f);
 }
 
-const passo = quietly;
 
 function rodar(tipo: LimpezaTipo): void {
-  for (const f of limpezas[tipo].slice()) passo(f);
+  for (const f of limpezas[tipo].slice()) quietly(f);
 }
 
 /** Throws away every temporary store; each step independent of the others. */
 export function clearAppCache(): void {
-  passo(limparCacheM3U);
+  quietly(limparCacheM3U);
   // The list-change step: catalogues in memory (with their title indexes and
   // pending timers), the catalogue store of every list, the counts and the
   // device category cache; loads under way lose their right to apply.
-  passo(() => {
+  quietly(() => {
     esvaziarCatalogos().then(undefined, () => undefined);
   });
   rodar("agora");
   rodar("guia");
   rodar("capas");
-  passo(() => {
+  quietly(() => {
     XtreamAPI._infoCache = new Map();
   });
-  passo(() => Guarda.apagarPrefixo(""));
+  quietly(() => Guarda.apagarPrefixo(""));
   rodar("trocas");
-  passo(() => {
+  quietly(() => {
     ctx.chLoadedCat = -1;
   });
-  passo(() => {
+  quietly(() => {
     XtreamAPI.userInfo = null;
     XtreamAPI.userInfoEm = undefined;
   });

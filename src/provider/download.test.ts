@@ -8,6 +8,7 @@ import { ctx } from "../shell/context";
 import { offAll, onTest } from "../test/events";
 import * as capas from "../covers/state";
 import * as titles from "./titles";
+import * as topList from "./top";
 import { XtreamAPI } from "./xtream";
 import * as catalogo from "./catalogo";
 import { catFechar } from "./catalogo";
@@ -152,7 +153,7 @@ beforeEach(() => {
   });
   // The Top would ask the app's site for its ranking: no test leaves 127.0.0.1.
   indice = vi.spyOn(titles, "agendarIndice").mockImplementation(() => undefined);
-  top = vi.spyOn(titles, "agendarTop").mockImplementation(() => undefined);
+  top = vi.spyOn(topList, "agendarTop").mockImplementation(() => undefined);
   document.body.className = "";
 });
 

@@ -6,9 +6,11 @@ import { emit } from "../shell/events";
 import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
 import { capasOciosas } from "../covers/state";
 import { XtreamAPI } from "./xtream";
-import { normRaw, modeCounts, modeTotal, type ContentItem, type CountMap } from "./normalize";
+import { normRaw } from "./normalize";
+import { allItemsCache, modeCounts, modeTotal, type ContentItem, type CountMap } from "./memory";
 import { CAT_REVALIDAR, catalogoGravar, catalogoLer, proximaTarefa } from "./catalogo";
-import { agendarIndice, agendarTop } from "./titles";
+import { agendarIndice } from "./titles";
+import { agendarTop } from "./top";
 
 export const MODOS: Mode[] = ["live", "vod", "series"];
 /** Between an application and its hand-over to the store. */
@@ -18,8 +20,7 @@ export const INDICE_APOS = 300;
 export const CAPAS_ESPERA_MAX = 1500;
 export const CAPAS_PASSO = 120;
 
-/** Per mode, the whole catalogue in memory: replaced whole, never changed in place. */
-export const allItemsCache: Partial<Record<Mode, ContentItem[]>> = {};
+export { allItemsCache };
 /** Per mode, true while a whole-catalogue load (device read or download) runs. */
 export const loadingCounts: Partial<Record<Mode, boolean>> = {};
 /** Per mode, true while the running download is a silent revalidation. */

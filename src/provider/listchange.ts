@@ -7,6 +7,7 @@ import { ctx } from "../shell/context";
 import { resetCounts } from "./catcache";
 import { catalogoApagar, catalogoCancelarGravacoes } from "./catalogo";
 import { esvaziarMemoria, zerarCargas } from "./download";
+import { esquecerIndices } from "./titles";
 
 type Reinicio = (reason?: string) => void;
 const reinicios: Reinicio[] = [];
@@ -25,6 +26,9 @@ export function mudancaDeLista(reason?: string): void {
   esvaziarMemoria();
   try {
     resetCounts();
+  } catch (_) {}
+  try {
+    esquecerIndices();
   } catch (_) {}
   for (const f of reinicios.slice()) {
     try {

@@ -4,33 +4,8 @@ import { ctx, type Mode } from "../shell/context";
 import { emit } from "../shell/events";
 import { cacheChave, cacheGravar } from "./catcache";
 
-/** A catalogue item as every screen uses it. Never changed once built:
- * consumers that need marks of their own put them on a shallow copy. */
-export interface ContentItem {
-  num: number | string;
-  name?: string;
-  logo: string;
-  streamId?: number | string;
-  url?: string;
-  archive?: number;
-  archiveDays?: number;
-  ext?: string;
-  nota?: number;
-  seriesId?: number | string;
-  lm?: number;
-  cat?: string;
-  temporadas?: unknown;
-  totalEps?: number;
-  [extra: string]: unknown;
-}
-
-/** Category id (text) -> number of items. */
-export type CountMap = Record<string, number>;
-
-/** Per mode: category id -> items in that category. In memory only. */
-export const modeCounts: Partial<Record<Mode, CountMap>> = {};
-/** Per mode: items in the mode's whole catalogue. */
-export const modeTotal: Partial<Record<Mode, number>> = {};
+export { allItemsCache, modeCounts, modeTotal, type ContentItem, type CountMap } from "./memory";
+import { modeCounts, type ContentItem } from "./memory";
 
 type Raw = Record<string, unknown>;
 

@@ -6,10 +6,7 @@
 import { kvGet, kvSet } from "../platform/kv";
 import { ctx, type Mode } from "../shell/context";
 import { cacheChave, cacheLer } from "./catcache";
-import { allItemsCache } from "./download";
-import { aoMudarLista } from "./listchange";
-import type { ContentItem } from "./normalize";
-import { montarTop } from "./top";
+import { allItemsCache, type ContentItem } from "./memory";
 
 export const PREF_DUB_KEY = "pivra_pref_dub";
 /** Titles indexed per round of the sliced build. */
@@ -270,22 +267,13 @@ export const idxTop: Partial<Record<ModoTitulo, TitleIndex>> = {};
 const idxVoo: Partial<Record<ModoTitulo, { fonte: ContentItem[]; p: Promise<TitleIndex | null> }>> = {};
 // Bumped whenever the memoised indexes are dropped: a build started before never stores.
 let idxGeracao = 0;
-let registrado = false;
-
-function esquecerIndices(): void {
+/** A dropped catalogue must not stay alive through its index: the list-change step calls this. */
+export function esquecerIndices(): void {
   idxGeracao++;
   delete idxTop.vod;
   delete idxTop.series;
   delete idxVoo.vod;
   delete idxVoo.series;
-}
-
-// A dropped catalogue must not stay alive through its index. Registered on
-// first use, not at load: the list-change module imports this one's users.
-function registrarMudanca(): void {
-  if (registrado) return;
-  registrado = true;
-  aoMudarLista(esquecerIndices);
 }
 
 function modoTitulo(mode: Mode | string): ModoTitulo | null {
@@ -381,7 +369,6 @@ export function indiceTitulos(mode: Mode): TitleIndex | null {
   if (!arr) return null;
   const memo = idxTop[m];
   if (memo && memo.fonte === arr) return memo;
-  registrarMudanca();
   const b = indiceComecar(m, arr);
   b.andar(arr.length);
   const idx = b.fechar();
@@ -400,7 +387,6 @@ export function indiceTitulosAos(mode: Mode): Promise<TitleIndex | null> {
   if (memo && memo.fonte === arr) return Promise.resolve(memo);
   const voo = idxVoo[m];
   if (voo && voo.fonte === arr) return voo.p;
-  registrarMudanca();
   const geracao = idxGeracao;
   const b = indiceComecar(m, arr);
   const p = new Promise<TitleIndex | null>((resolve) => {
@@ -507,9 +493,3 @@ export function agendarIndice(mode: Mode): void {
   indiceTitulosAos(mode).then(undefined, () => undefined);
 }
 
-/** Builds a mode's Top list once its sliced index is ready. */
-export function agendarTop(mode: Mode): void {
-  indiceTitulosAos(mode)
-    .then(() => montarTop(mode))
-    .then(undefined, () => undefined);
-}

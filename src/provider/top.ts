@@ -6,9 +6,8 @@ import { kvGetJSON, kvSetJSON } from "../platform/kv";
 import { ctx, type Mode } from "../shell/context";
 import { fetchJsonTO, SITE_API } from "../platform/sitefetch";
 import { emit } from "../shell/events";
-import { allItemsCache } from "./download";
-import type { ContentItem } from "./normalize";
-import { acharNoCatalogo, anoDoNome, categoriasLegendadas, indiceTitulos, limpaNome, notaAudio, type TitleRef } from "./titles";
+import { allItemsCache, type ContentItem } from "./memory";
+import { acharNoCatalogo, anoDoNome, categoriasLegendadas, indiceTitulos, indiceTitulosAos, limpaNome, notaAudio, type TitleRef } from "./titles";
 
 export const TOP_KEY = "pivra_top";
 export const TOP_TTL = 30 * 60 * 1000;
@@ -286,4 +285,11 @@ export function _resetTop(): void {
   topBuscando = null;
   delete topAchou.vod;
   delete topAchou.series;
+}
+
+/** Builds a mode's Top list once its sliced index is ready. */
+export function agendarTop(mode: Mode): void {
+  indiceTitulosAos(mode)
+    .then(() => montarTop(mode))
+    .then(undefined, () => undefined);
 }

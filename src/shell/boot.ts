@@ -16,6 +16,7 @@ import { getCasco } from "../platform/tv";
 import { EMBEDDED_VERSION } from "../platform/config";
 import { descobrirRedeTizen, initDeviceIdentity, type RedeTizen } from "../lists/identity";
 import { initSettings } from "../lists/settings";
+import { renderPlaylist } from "../lists/playlist";
 import { initSiteLink } from "../lists/sitelink";
 import { initValidityBox } from "../lists/validity";
 import { registerAccountBlur, subscribeContaRow } from "../lists/account";
@@ -103,7 +104,7 @@ function bootProper(w: BootWin): void {
   ctx.divider = byId("divider");
   ctx.cards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
   // the ways between screens that lower floors call
-  step("nav", () => registerNav({ backToMenu, reloadApp, openAbout, checarVersao, openContent, hideListState }));
+  step("nav", () => registerNav({ backToMenu, reloadApp, openAbout, checarVersao, openContent, hideListState, renderPlaylist }));
   // 3. stage
   step("palco", installStage);
   // 4.

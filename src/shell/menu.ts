@@ -19,7 +19,6 @@ export const CARD_COUNT = 5;
 /** Delay before a waiting update is tried after the return to the menu. */
 export const UPD_APOS_MENU_MS = 600;
 
-const guard = step;
 
 function cards(): HTMLElement[] {
   if (!ctx.cards.length) ctx.cards = Array.prototype.slice.call(document.querySelectorAll(".menu-card"));
@@ -75,9 +74,9 @@ function openCard(): void {
   try {
     console.log("Abrir:", target);
   } catch (_) {}
-  if (target === "settings") guard("abrir ajustes", openSettings);
-  else if (target === "live" || target === "vod" || target === "series") guard("abrir conteúdo", () => openContent(target as Mode));
-  else if (target === "playlist") guard("abrir playlist", openPlaylist);
+  if (target === "settings") step("abrir ajustes", openSettings);
+  else if (target === "live" || target === "vod" || target === "series") step("abrir conteúdo", () => openContent(target as Mode));
+  else if (target === "playlist") step("abrir playlist", openPlaylist);
 }
 
 /** Kept apart so tests can watch the reserve reload. */
@@ -114,7 +113,7 @@ export function handleMenuKey(e: KeyboardEvent): void {
     if (keyIs(e, "down")) {
       if (avisoUpdVisivel()) focusUpd();
     } else if (keyIs(e, "up")) focusCards();
-    else if (ok) guard("atualizar lista", reloadApp);
+    else if (ok) step("atualizar lista", reloadApp);
     else if (back) openExitDlg();
     return;
   }
@@ -134,20 +133,20 @@ function seguroAtualizar(): boolean {
 export function backToMenu(): void {
   ctx.currentScreen = "menu";
   // No grid shows now, so swapped covers never change in front of the user.
-  guard("trocas de capa", aplicarTrocasNovas);
+  step("trocas de capa", aplicarTrocasNovas);
   // Whatever path closed the last screen, these marks must not hide the menu.
-  guard("marcas", () => {
+  step("marcas", () => {
     document.body.classList.remove("no-chrome", "preview-live", "playing");
     const root = document.documentElement.style;
     root.background = "";
     root.backgroundColor = "";
   });
-  guard("aviso de atualização", atualizarAvisoUpd);
+  step("aviso de atualização", atualizarAvisoUpd);
   setTimeout(() => {
     const f = (window as UpdWin).aplicarAtualizacaoSePronta;
-    if (typeof f === "function" && seguroAtualizar()) guard("atualização pronta", () => void f());
+    if (typeof f === "function" && seguroAtualizar()) step("atualização pronta", () => void f());
   }, UPD_APOS_MENU_MS);
-  guard("foco", () => {
+  step("foco", () => {
     ctx.menuFocus = "cards";
     if (ctx.menuReload) ctx.menuReload.classList.remove("focused");
     if (ctx.menuUpd) ctx.menuUpd.classList.remove("focused");

@@ -1,6 +1,7 @@
-// Ways between screens that lower floors call but the shell's top owns: the
-// menu, Update list, About, the version check and the content screen fill
-// them at boot. Until then each does nothing.
+// Ways between screens that lower floors (or a screen opened from another)
+// call without importing their owner: the boot fills them with the menu,
+// Update list, About, the version check, the content screen and the
+// Playlist screen. Until then each does nothing.
 import type { Mode } from "./context";
 
 export interface Nav {
@@ -13,6 +14,8 @@ export interface Nav {
   checarVersao(): Promise<unknown> | void;
   openContent(mode: Mode): boolean | void;
   hideListState(): void;
+  /** Redraws the Playlist screen when the Account screen gives the keys back to it. */
+  renderPlaylist(): void;
 }
 
 const noop = (): void => undefined;
@@ -24,6 +27,7 @@ const defaults: Nav = {
   checarVersao: noop,
   openContent: noop,
   hideListState: noop,
+  renderPlaylist: noop,
 };
 
 /** Calls go through this object, so a late registration is seen by every caller. */

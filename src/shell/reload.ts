@@ -25,7 +25,6 @@ export const RELOAD_TEMPOS = {
   preload: 1200,
 };
 
-const guard = quietly;
 
 function setLabel(key: string): void {
   const el = ctx.menuReloadText || byId("menuReloadText");
@@ -56,14 +55,14 @@ function terminar(rotulo?: string): void {
 
 /** What the app keeps of the list's catalogue, so it is fetched again. */
 function soltarCatalogo(): void {
-  guard(() => {
+  quietly(() => {
     void esvaziarCatalogos().then(undefined, () => undefined);
   });
-  guard(() => {
+  quietly(() => {
     XtreamAPI._infoCache = new Map();
   });
   // Film and series details and episodes of this list's namespace.
-  guard(() => Guarda.apagarPrefixo("x|" + (XtreamAPI.ns || "-") + "|"));
+  quietly(() => Guarda.apagarPrefixo("x|" + (XtreamAPI.ns || "-") + "|"));
 }
 
 function ruim(titulo: string, texto: string, detalhe?: string): void {
@@ -98,7 +97,7 @@ export function avisoListaOk(nova: boolean): void {
     return;
   }
   // The catalogue just dropped has to be fetched again.
-  setTimeout(() => guard(preCarregarTudo), RELOAD_TEMPOS.preload);
+  setTimeout(() => quietly(preCarregarTudo), RELOAD_TEMPOS.preload);
   abrirAviso({ icone: "✓", titulo: T(nova ? "av2.novaOk" : "av2.atualOk"), texto: T("av2.podeUsar"), detalhe: det });
 }
 
@@ -115,8 +114,8 @@ function revalidar(rotulo: string, nova: boolean): Promise<void> | void {
     return;
   }
   if (acc.method !== "xtream") {
-    guard(() => refreshContaRow(acc));
-    guard(() => updateListExpiry(acc));
+    quietly(() => refreshContaRow(acc));
+    quietly(() => updateListExpiry(acc));
     terminar(rotulo);
     avisoListaOk(nova);
     return;
@@ -134,8 +133,8 @@ function revalidar(rotulo: string, nova: boolean): Promise<void> | void {
         rec = a;
       }
       if (rec) persistAccounts(lists);
-      guard(() => refreshContaRow(rec || acc));
-      guard(() => updateListExpiry(rec || acc));
+      quietly(() => refreshContaRow(rec || acc));
+      quietly(() => updateListExpiry(rec || acc));
       terminar(rotulo);
       avisoListaOk(nova);
     },

@@ -1,0 +1,146 @@
+// Dependency rules for src/: each floor may import only from itself and the floors below it.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+// Bottom to top. A path ending in "/" is a folder; a file listed in a lower floor
+// beats the folder of a higher one (provider/markup.ts is kit, not provider).
+const floors = [
+  { name: "platform", paths: ["src/platform/"] },
+  {
+    name: "kit",
+    paths: [
+      "src/shell/context.ts",
+      "src/shell/i18n.ts",
+      "src/shell/texts/",
+      "src/shell/keys.ts",
+      "src/shell/stage.ts",
+      "src/shell/sfx.ts",
+      "src/shell/dialogs.ts",
+      "src/shell/events.ts",
+      "src/shell/nav.ts",
+      "src/shell/dom.ts",
+      "src/shell/step.ts",
+      "src/shell/stale.ts",
+      "src/shell/pagesetup.ts",
+      "src/shell/ota.ts",
+      "src/provider/markup.ts",
+      "src/lists/current.ts",
+      "src/covers/state.ts",
+    ],
+  },
+  { name: "provider", paths: ["src/provider/"] },
+  {
+    name: "stores",
+    paths: [
+      "src/lists/identity.ts",
+      "src/lists/accounts.ts",
+      "src/lists/userdata.ts",
+      "src/lists/prefs.ts",
+      "src/lists/sitesync.ts",
+      "src/lists/restore.ts",
+      "src/lists/settings-tags.ts",
+      "src/lists/recado.ts",
+    ],
+  },
+  { name: "covers", paths: ["src/covers/"] },
+  {
+    name: "screens",
+    paths: [
+      "src/lists/account.ts",
+      "src/lists/playlist.ts",
+      "src/lists/settings.ts",
+      "src/lists/sitelink.ts",
+      "src/lists/validity.ts",
+      "src/content/",
+      "src/playback/",
+      "src/detailpage/",
+    ],
+  },
+  {
+    name: "top",
+    paths: [
+      "src/shell/boot.ts",
+      "src/shell/dispatcher.ts",
+      "src/shell/menu.ts",
+      "src/shell/about.ts",
+      "src/shell/reload.ts",
+      "src/shell/updates.ts",
+    ],
+  },
+  { name: "entries", paths: ["src/entries/", "src/firetv/"] },
+];
+
+// Tests may import anything; shipped code may not import them.
+const tests = ["\\.test\\.ts$", "^src/test/"];
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const isFolder = (p) => p.endsWith("/");
+// A folder's regex leaves out the files that other floors claim inside it.
+const allPaths = floors.flatMap((f) => f.paths);
+const members = (floor) =>
+  floor.paths.map((p) => {
+    if (!isFolder(p)) return "^" + escape(p) + "$";
+    const claimed = allPaths.filter((q) => q !== p && q.startsWith(p) && !floor.paths.includes(q));
+    const not = claimed.map((q) => escape(q) + (isFolder(q) ? "" : "$"));
+    return "^" + (not.length ? "(?!" + not.join("|") + ")" : "") + escape(p);
+  });
+const allMembers = floors.flatMap(members);
+const numbered = (f) => f.name + " (floor " + (floors.indexOf(f) + 1) + ")";
+
+const floorRules = floors.flatMap((floor, i) => {
+  const below = floors.slice(0, i + 1).map((f) => f.name).join(", ");
+  return floors.slice(i + 1).map((higher) => ({
+    name: floor.name + "-not-to-" + higher.name,
+    severity: "error",
+    comment: numbered(floor) + " imports " + numbered(higher) + "; " + floor.name + " may import only from " + below + ".",
+    from: { path: members(floor), pathNot: tests },
+    to: { path: members(higher), pathNot: tests },
+  }));
+});
+
+export default {
+  forbidden: [
+    ...floorRules,
+    {
+      name: "not-to-unfloored",
+      severity: "error",
+      comment: "A module on a floor imports something on no floor (a src file missing from the floor list, a package or a file outside src/).",
+      from: { path: allMembers, pathNot: tests },
+      to: { pathNot: [...allMembers, ...tests] },
+    },
+    {
+      name: "no-test-in-shipped-code",
+      severity: "error",
+      comment: "Shipped code imports a test file or a test helper.",
+      from: { path: "^src/", pathNot: tests },
+      to: { path: tests },
+    },
+    {
+      // A type-only import vanishes at build time, so it cannot close a loop at run time.
+      name: "no-circular",
+      severity: "error",
+      comment: "This import closes a cycle; the path after the arrow leads back to the importer.",
+      from: { path: "^src/" },
+      to: { circular: true, dependencyTypesNot: ["type-only"], viaOnly: { dependencyTypesNot: ["type-only"] } },
+    },
+  ],
+  required: [
+    {
+      // No dependency ever resolves to "", so every module this selects is reported.
+      name: "no-floor",
+      severity: "error",
+      comment: "This file is on no floor: add it to a floor in .dependency-cruiser.mjs.",
+      module: { path: "^src/", pathNot: [...allMembers, ...tests] },
+      to: { path: "^$" },
+    },
+  ],
+  options: {
+    // Type-only imports are kept (marked "type-only") so that floors apply to them too.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: path.join(here, "tsconfig.json") },
+    // What lies outside src/ counts as an import target but is not cruised itself.
+    doNotFollow: { path: "^(?!src/)" },
+  },
+};

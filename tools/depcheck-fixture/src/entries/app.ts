@@ -1,0 +1,3 @@
+import { both } from "../lists/playlist";
+
+export const app = both;

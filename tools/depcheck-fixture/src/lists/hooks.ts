@@ -1,0 +1,2 @@
+// On no floor, and imports nothing: still reported.
+export const hooks = 1;

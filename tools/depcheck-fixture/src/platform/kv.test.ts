@@ -1,0 +1,4 @@
+// Tests may import any floor.
+import { app } from "../entries/app";
+
+export const seen = app;
