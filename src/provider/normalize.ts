@@ -1,28 +1,11 @@
 // The one normaliser of provider catalogue records, and the per-category
 // counts of each mode that the categories column shows as badges.
-import { ctx, type Mode } from "../shell/context";
+import { ctx, type ContentItem, type Mode } from "../shell/context";
 import { emit } from "../shell/events";
 import { cacheChave, cacheGravar } from "./catcache";
 
-/** A catalogue item as every screen uses it. Never changed once built:
- * consumers that need marks of their own put them on a shallow copy. */
-export interface ContentItem {
-  num: number | string;
-  name?: string;
-  logo: string;
-  streamId?: number | string;
-  url?: string;
-  archive?: number;
-  archiveDays?: number;
-  ext?: string;
-  nota?: number;
-  seriesId?: number | string;
-  lm?: number;
-  cat?: string;
-  temporadas?: unknown;
-  totalEps?: number;
-  [extra: string]: unknown;
-}
+// The item type lives with the shared context, below this floor; its name is exported here too.
+export type { ContentItem };
 
 /** Category id (text) -> number of items. */
 export type CountMap = Record<string, number>;
