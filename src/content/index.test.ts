@@ -14,13 +14,13 @@ describe("what the content screen does with the data layer's events", () => {
   it("the diagnosis' checking step empties both columns and says it is checking", () => {
     document.body.innerHTML = '<div id="chCatScroll"><div class="cat">Antiga</div></div><div id="chListScroll" class="grid"><div>item</div></div>';
     ctx.chCategories = [{ id: "1", name: "A" }];
-    ctx.chItems = [{}];
+    ctx.chItems = [{ num: 1, logo: "" }];
     ctx.chLoadedCat = 0;
     emit("diagnosisChecking", { mode: "vod" });
     const col = document.getElementById("chListScroll")!;
-    expect(col.querySelector(".spinner")).not.toBeNull();
-    expect(col.querySelector(".ch-msg-big")!.textContent).toBe(T("st.checking"));
-    expect(col.querySelector(".ch-msg-small")!.textContent).toBe(T("st.checkingSub"));
+    expect(col.querySelector(".ch-spinner")).not.toBeNull();
+    expect(col.querySelector(".ch-msg .big")!.textContent).toBe(T("st.checking"));
+    expect(col.querySelector(".ch-msg .small")!.textContent).toBe(T("st.checkingSub"));
     expect(col.classList.contains("grid")).toBe(false);
     expect(document.getElementById("chCatScroll")!.innerHTML).toBe("");
     expect([ctx.chCategories.length, ctx.chItems.length, ctx.chLoadedCat]).toEqual([0, 0, -1]);

@@ -154,7 +154,7 @@ describe("switches", () => {
   });
 
   test("dubbed first makes the content screen build its list again", () => {
-    ctx.chItems = [{ name: "x" }];
+    ctx.chItems = [{ name: "x", num: 1, logo: "" }];
     openSettings();
     focusKey("dublado");
     press(K.ok());

@@ -121,6 +121,22 @@ describe("favourites", () => {
   });
 });
 
+describe("getStoreList", () => {
+  it("sees a changed store at once, and changing what it gives changes nothing stored", () => {
+    useList("L1");
+    toggleFav("vod", film(1));
+    const first = getStoreList("pivra_favorites", "vod");
+    first[0].name = "mudado";
+    first.push(film(9));
+    expect(getStoreList("pivra_favorites", "vod")).toEqual([film(1)]);
+    expect(isFav("vod", film(9))).toBe(false);
+    // A write from elsewhere (another screen, the site) is read on the next call.
+    kv.data.set("pivra_favorites", JSON.stringify({ L1: { vod: [film(2), film(1)] } }));
+    expect(getStoreList("pivra_favorites", "vod").map((x) => x.num)).toEqual([2, 1]);
+    expect(stored("pivra_favorites")).toEqual({ L1: { vod: [film(2), film(1)] } });
+  });
+});
+
 describe("continue watching", () => {
   it.each([
     ["live", ch, REC_MAX, 15],

@@ -89,11 +89,18 @@ function arrayDe(part: Record<string, unknown>, mode: string): ContentItem[] {
   return Array.isArray(a) ? (a as ContentItem[]) : [];
 }
 
-/** A fresh read of the current list's array of a mode in favourites or continue watching. */
+/** The current list's entries of a mode in favourites or continue watching,
+ * newest first. Read through the shared parse; the caller gets its own copies. */
 export function getStoreList(key: string, mode: string): ContentItem[] {
-  const store = loadStore(key);
-  const part = store[curAccId()];
-  return part && typeof part === "object" ? arrayDe(part, mode).slice() : [];
+  const part = lerStore(key)[curAccId()];
+  if (!part || typeof part !== "object") return [];
+  const list = arrayDe(part, mode);
+  const out: ContentItem[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const x = list[i];
+    out[i] = x && typeof x === "object" ? (Object.assign({}, x) as ContentItem) : x;
+  }
+  return out;
 }
 
 export function isFav(mode: string, item: ContentItem): boolean {

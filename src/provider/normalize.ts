@@ -1,11 +1,12 @@
 // The one normaliser of provider catalogue records, and the per-category
 // counts of each mode that the categories column shows as badges.
-import { ctx, type Mode } from "../shell/context";
+import { ctx, type ContentItem, type Mode } from "../shell/context";
 import { emit } from "../shell/events";
 import { cacheChave, cacheGravar } from "./catcache";
 
+// The item type lives with the shared context, below this floor; its name is exported here too.
 export { allItemsCache, modeCounts, modeTotal, type ContentItem, type CountMap } from "./memory";
-import { modeCounts, type ContentItem } from "./memory";
+import { modeCounts } from "./memory";
 
 type Raw = Record<string, unknown>;
 

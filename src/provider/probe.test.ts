@@ -245,8 +245,38 @@ describe("diagnoseListFailure", () => {
   });
 });
 
+describe("diagnoseListFailure with the caller's own check", () => {
+  it("a verdict the caller no longer wants is dropped; the caller's check is asked after the probe", async () => {
+    const x: Account = { id: "a1", method: "xtream", server: "http://painel", user: "u", pass: "p" };
+    persistAccounts([x], "a1");
+    useFakeHttp(() => ({ body: { error: "Account suspended" } }));
+    document.body.innerHTML = "";
+    ctx.currentScreen = "channels";
+    ctx.contentMode = "vod";
+    let wanted = true;
+    const p = diagnoseListFailure(x, new Error("HTTP 500"), "vod", () => wanted);
+    wanted = false;
+    await p;
+    expect(showListState).not.toHaveBeenCalled();
+    await diagnoseListFailure(x, new Error("HTTP 500"), "vod", () => true);
+    expect(showListState).toHaveBeenCalledWith("expired", "resposta do provedor: “Account suspended”");
+  });
+});
+
 describe("upgradeM3UToXtream", () => {
   const creds = { server: "http://painel", user: "u", pass: "p" };
+
+  it("switching the current list runs the list-change step; another saved list's switch does not", () => {
+    const cur: Account = { id: "c1", method: "m3u", url: "http://painel/get.php?username=u&password=p" };
+    const other: Account = { id: "c2", method: "m3u", url: "http://painel/get.php?username=u&password=p&x=1" };
+    persistAccounts([cur, other], "c1");
+    const epoch = ctx.listEpoch;
+    upgradeM3UToXtream(other, creds, null);
+    expect(ctx.listEpoch).toBe(epoch);
+    upgradeM3UToXtream(cur, creds, null);
+    expect(ctx.listEpoch).toBe(epoch + 1);
+    expect(getActiveId()).toBe("c1");
+  });
 
   it("rewrites a list that is not saved in place and stores nothing", () => {
     const list: Account = { id: "n1", method: "m3u", url: "http://painel/get.php?username=u&password=p" };

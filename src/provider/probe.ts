@@ -11,6 +11,7 @@ import { stillCurrent, takeToken } from "../shell/stale";
 import { loadAccounts, getCurrentAccount, expiryMs, makeLabel, writeAccounts, type Account } from "../lists/current";
 import { limparCacheM3U, normalizaUrlLista } from "./m3u";
 import { XtreamAPI, type XtreamUserInfo } from "./xtream";
+import { mudancaDeLista } from "./listchange";
 
 /** Xtream panel credentials found in a panel playlist address. */
 export interface Creds {
@@ -183,9 +184,11 @@ function rawDiagnosis(msg: string): void {
 /**
  * Explains a failed catalogue load on the content screen: the provider's own
  * reason when the list names a panel, else one read from the error. An answer
- * that comes back after the user left the screen, the mode or the list is dropped.
+ * that comes back after the user left the screen, the mode or the list is dropped,
+ * and so is one the caller no longer wants (`still`: its own check, e.g. the
+ * screen opening the failure belongs to).
  */
-export function diagnoseListFailure(list: Account, error: unknown, mode: Mode): Promise<void> {
+export function diagnoseListFailure(list: Account, error: unknown, mode: Mode, still?: () => boolean): Promise<void> {
   const msg = error == null ? "" : typeof error === "string" ? error : String((error as Error).message || "");
   const creds = list ? credsOf(list) : null;
   if (!creds) {
@@ -194,13 +197,19 @@ export function diagnoseListFailure(list: Account, error: unknown, mode: Mode): 
   }
   emit("diagnosisChecking", { mode });
   const token = takeToken({ screen: "channels", mode });
-  const still = (): boolean => {
+  const valid = (): boolean => {
     if (!stillCurrent(token)) return false;
     const cur = getCurrentAccount();
-    return !!cur && cur.id === list.id;
+    if (!cur || cur.id !== list.id) return false;
+    if (!still) return true;
+    try {
+      return still() === true;
+    } catch (_) {
+      return false;
+    }
   };
   return probeProvider(creds).then((r) => {
-    if (!still()) return;
+    if (!valid()) return;
     if (r.kind === "ok") {
       if (list.method === "xtream") {
         showListState("net", T("dg.catalog"));
@@ -240,12 +249,20 @@ export function upgradeM3UToXtream(list: Account, creds: Creds, info: XtreamUser
   delete t.url;
   if (info && info.exp_date != null) t.expiry = info.exp_date as Account["expiry"];
   t.label = makeLabel(t);
-  // The id stays, so the current list is the same one: no list-change step.
   if (idx >= 0) {
     try {
       limparCacheM3U();
     } catch (_) {}
     writeAccounts(all);
+    // The id stays, but what the run keeps of the playlist (whole-mode lists,
+    // group counts and totals) is not the panel's catalogue: the current list
+    // changed as far as every memory keyed by it is concerned.
+    const cur = getCurrentAccount();
+    if (cur && cur.id === t.id) {
+      try {
+        mudancaDeLista("xtream");
+      } catch (_) {}
+    }
   }
   XtreamAPI.configure(t);
   emit("currentListChanged", { account: getCurrentAccount() });

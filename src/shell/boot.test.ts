@@ -98,6 +98,14 @@ describe("boot", () => {
     expect(document.getElementById("splash")!.style.display).toBe("none");
   });
 
+  test("the text lookup is published page-wide for the Fire TV layer's own script", async () => {
+    useFakeKV();
+    await boot();
+    const w = window as unknown as { T?: (k: string) => string };
+    expect(typeof w.T).toBe("function");
+    expect(w.T!("ct.cats")).toBe("Categorias");
+  });
+
   test("the single visual mode is forced even with a failing store", async () => {
     const kv = useFakeKV({ pivra_leve_manual: "0" });
     await boot();

@@ -34,7 +34,7 @@ import { checkReminders, installHiddenRelease, registerNextCardClick, setupPlayb
 import { registerDetailImageListeners, registerTrailerMessages } from "../detailpage/index";
 import { byId } from "./dom";
 
-type BootWin = Window & { __pivraRede?: RedeTizen; __VERSAO_EMBUTIDA?: string; SFX?: typeof SFX };
+type BootWin = Window & { __pivraRede?: RedeTizen; __VERSAO_EMBUTIDA?: string; SFX?: typeof SFX; T?: typeof T };
 
 /** Timeline of the boot, in ms from time 0. */
 export const BOOT_TIMES = {
@@ -174,6 +174,10 @@ function bootProper(w: BootWin): void {
   step("sfx", () => {
     w.SFX = SFX;
     setTimeout(() => step("sfx-start", startSfx), 250);
+  });
+  // The Fire TV layer's own script looks its texts up through this one.
+  step("textos", () => {
+    w.T = T;
   });
   step("dispatcher", installDispatcher);
   step("setActive", () => setActive(ctx.currentIndex));

@@ -31,6 +31,39 @@ export interface Category {
   name: string;
 }
 
+/** A catalogue item as every screen uses it. Never changed once built:
+ * consumers that need marks of their own put them on a shallow copy. */
+export interface ContentItem {
+  num: number | string;
+  name?: string;
+  logo: string;
+  streamId?: number | string;
+  url?: string;
+  archive?: number;
+  archiveDays?: number;
+  ext?: string;
+  nota?: number;
+  seriesId?: number | string;
+  lm?: number;
+  cat?: string;
+  temporadas?: unknown;
+  totalEps?: number;
+  [extra: string]: unknown;
+}
+
+/** One source entry of an M3U group: a playlist entry, or a grouped series. */
+export interface M3uGroupEntry {
+  name: string;
+  logo: string;
+  group: string;
+  url?: string;
+  temporadas?: unknown;
+  total?: number;
+}
+
+/** Where the content screen's focus is. */
+export type ChPane = "search" | "cats" | "list" | "acoes";
+
 export interface AppContext {
   // shell/boot
   currentScreen: Screen;
@@ -71,11 +104,29 @@ export interface AppContext {
   // content screen (shared state it keeps for other subsystems)
   contentMode: Mode;
   chSource: "xtream" | "m3u";
+  chPane: ChPane;
   chCategories: Category[];
   chCatIndex: number;
-  chItems: unknown[];
+  chItems: ContentItem[];
   chLoadedCat: number;
+  /** The last focused category id of each mode, for this run only. */
+  ultimaCatPorModo: Partial<Record<Mode, string | number>>;
+  chListIndex: number;
+  /** Raised by every network load of a category and every search. */
+  chLoadToken: number;
+  /** The open mode's M3U groups in their order of first appearance. */
+  m3uMap: Map<string, M3uGroupEntry[]>;
+  /** M3U lists whose panel address did not answer as a working panel, this run. */
+  m3uSemPainel: Record<string, true>;
+  chQuery: string;
+  chSearching: boolean;
+  /** Focused button of the live action row: 0 watch, 1 favourite, 2 guide. */
+  chAcaoIdx: number;
   chVerRecentes: boolean;
+  /** The corner preview's channel, whether its video shows, whether this opening started it. */
+  previewSid: string | number | null;
+  previewing: boolean;
+  liveAutoPreviewed: boolean;
 
   // playback
   /** Screen the player gives the keys back to. */
@@ -168,11 +219,23 @@ export function freshContext(): AppContext {
     listEpoch: 0,
     contentMode: "live",
     chSource: "xtream",
+    chPane: "cats",
     chCategories: [],
     chCatIndex: 0,
     chItems: [],
     chLoadedCat: -1,
+    ultimaCatPorModo: {},
+    chListIndex: 0,
+    chLoadToken: 0,
+    m3uMap: new Map(),
+    m3uSemPainel: {},
+    chQuery: "",
+    chSearching: false,
+    chAcaoIdx: 0,
     chVerRecentes: false,
+    previewSid: null,
+    previewing: false,
+    liveAutoPreviewed: false,
     playerReturn: "channels",
     listExpiryBox: null,
     listExpiryEl: null,

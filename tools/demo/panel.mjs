@@ -89,6 +89,8 @@ export function createCatalogue(opts = {}) {
   const catCount = { live: size.liveCats, vod: size.vodCats, series: size.seriesCats };
   const groups = { live: LIVE_GROUPS, vod: VOD_GROUPS, series: SERIES_GROUPS };
   const prefix = { live: "Canais", vod: "Filmes", series: "Séries" };
+  // Extra category names per kind, listed after the generated ones and holding no items.
+  const extraCats = { live: [], vod: [], series: [], ...(opts.extraCats || {}) };
 
   function categories(kind) {
     const out = [];
@@ -98,6 +100,8 @@ export function createCatalogue(opts = {}) {
       const round = Math.floor(c / groups[kind].length);
       out.push({ category_id: String(KIND[kind] * 100 + c + 1), category_name: prefix[kind] + " | " + g + (round ? " " + (round + 1) : ""), parent_id: 0 });
     }
+    const extra = extraCats[kind] || [];
+    for (let j = 0; j < extra.length; j++) out.push({ category_id: String(KIND[kind] * 100 + n + j + 1), category_name: String(extra[j]), parent_id: 0 });
     return out;
   }
   function catOf(kind, i) {
@@ -304,6 +308,7 @@ export function createCatalogue(opts = {}) {
     seed,
     size,
     counts,
+    extraCats,
     categories,
     record,
     records,
@@ -327,7 +332,8 @@ export function createCatalogue(opts = {}) {
 
 /**
  * Options: accounts ([{user, pass, status?, expDate?}], default demo/demo),
- * size ("small", "large" or counts), seed, now (() => ms, for the guide).
+ * size ("small", "large" or counts), seed, now (() => ms, for the guide),
+ * extraCats ({live?, vod?, series?}: more category names, without items).
  *
  * Failure rules (`fail(mode, where)`): mode is an HTTP status (401, 403, 500,
  * 502 or any other), "html" (an HTML page with 200), "slow" (headers after

@@ -1,0 +1,2 @@
+// The live corner preview (not built yet): nothing plays, so nothing stops.
+export function stopPreview(): void {}

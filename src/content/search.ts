@@ -1,0 +1,2 @@
+// Search (not built yet).
+export function registerSearchListeners(): void {}
