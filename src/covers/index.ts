@@ -4,7 +4,6 @@
 // ready tests, pre-decoding and lazy loading, the network-online pardon of
 // the cover hosts and the diagnostics snapshot. The pipeline itself sits
 // beside this module: store (device), memory, hosts, decode, queue.
-import { Guarda } from "../provider/guarda";
 import { aoLimparCache } from "../provider/clearcache";
 import { registerCoverOps, _resetCoverState } from "./state";
 import { capaHostErros, capaHostMorto, capaSemFetch, perdoarHosts, _resetHosts } from "./hosts";
@@ -12,29 +11,6 @@ import { capaMem, capaUrl, _resetMemory } from "./memory";
 import { prepararCapas, _resetDecode } from "./decode";
 import { imgFilaZerar, registerRowNow, _resetQueue } from "./queue";
 import { _resetCapaStore } from "./store";
-
-/** One cover swap: the replacement address ("" = no better cover) and when it was found. */
-export interface CoverSwap {
-  s: string;
-  t: number;
-}
-
-export interface SwapLookup {
-  k: string;
-  nome: string;
-  tipo: "tv" | "movie";
-}
-
-export const TROCA_CHAVE = "capas-trocas";
-export const TROCA_TETO = 3000;
-export const TROCA_NEGATIVA = 14 * 24 * 3600 * 1000;
-
-/** Applied swaps, oldest first; the only map ever drawn. */
-export const capaTrocas = new Map<string, CoverSwap>();
-/** Swaps found during this visit; drawn only after the next return to the menu. */
-export const capaTrocasNovas = new Map<string, CoverSwap>();
-/** Swap lookups waiting, newest last. */
-export const filaTroca: SwapLookup[] = [];
 
 export { imgEmVoo, imgFila, capasOciosas, capasQueFaltam } from "./state";
 export {
@@ -98,57 +74,24 @@ export {
   imgFilaZerar,
   setupLazy,
 } from "./queue";
-export { conferirCapaDaGrade } from "./swaps";
-
-/** Moves this visit's swaps into the applied map, each as the newest entry. */
-export function aplicarTrocasNovas(): void {
-  if (!capaTrocasNovas.size) return;
-  capaTrocasNovas.forEach((swap, key) => {
-    capaTrocas.delete(key);
-    capaTrocas.set(key, swap);
-  });
-  capaTrocasNovas.clear();
-  while (capaTrocas.size > TROCA_TETO) {
-    const oldest = capaTrocas.keys().next();
-    if (oldest.done) break;
-    capaTrocas.delete(oldest.value);
-  }
-}
-
-/** Installs the stored swap triples [cover, replacement, time] into the applied map. */
-export function instalarTrocasLidas(data: unknown, now: number = Date.now()): void {
-  if (!Array.isArray(data)) return;
-  for (const tri of data) {
-    if (!Array.isArray(tri) || typeof tri[0] !== "string" || !tri[0]) continue;
-    const key = tri[0];
-    const s = typeof tri[1] === "string" ? tri[1] : "";
-    const t = typeof tri[2] === "number" && isFinite(tri[2]) ? tri[2] : 0;
-    // A no-better-cover verdict expires so the poster is judged again.
-    if (!s && now - t > TROCA_NEGATIVA) continue;
-    // Swaps found in memory before this read finished win.
-    if (capaTrocas.has(key)) continue;
-    capaTrocas.set(key, { s, t: t || now });
-  }
-}
-
-/** How the start-up read reaches the record cache (its `ler`). */
-export type LerRegistro = (key: string) => Promise<{ d?: unknown } | null | undefined>;
-
-/** The one start-up read of the stored swap list; the boot does not wait for it. */
-export function lerTrocasInicio(ler: LerRegistro = (k) => Guarda.ler(k)): Promise<void> {
-  let p: Promise<{ d?: unknown } | null | undefined>;
-  try {
-    p = ler(TROCA_CHAVE);
-  } catch (_) {
-    return Promise.resolve();
-  }
-  return Promise.resolve(p).then(
-    (rec) => {
-      if (rec && rec.d) instalarTrocasLidas(rec.d);
-    },
-    () => {},
-  );
-}
+export {
+  TROCA_CHAVE,
+  TROCA_TETO,
+  TROCA_NEGATIVA,
+  capaTrocas,
+  capaTrocasNovas,
+  filaTroca,
+  capaBoa,
+  aplicarTrocasNovas,
+  instalarTrocasLidas,
+  lerTrocasInicio,
+  instalarVigiaCapas,
+  conferirCapaDaGrade,
+  type CoverSwap,
+  type SwapLookup,
+  type LerRegistro,
+} from "./swaps";
+import { capaTrocas, capaTrocasNovas, filaTroca, _resetSwaps } from "./swaps";
 
 export interface CapasDiag {
   pulados: string[];
@@ -208,9 +151,7 @@ export function setupCovers(ops: { setupRowNow?: (root: Element) => void } = {})
 
 /** Empties the pipeline's state between tests. */
 export function _resetCovers(): void {
-  capaTrocas.clear();
-  capaTrocasNovas.clear();
-  filaTroca.length = 0;
+  _resetSwaps();
   imgFilaZerar();
   _resetCoverState();
   _resetHosts();

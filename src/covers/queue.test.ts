@@ -13,7 +13,7 @@ import { imgFilaZerar, imgLentas, imgTempos, imgVagas, pedirImagem, registerRowN
 import { _resetCovers } from "./index";
 
 const juiz = vi.hoisted(() => vi.fn());
-vi.mock("./swaps", () => ({ conferirCapaDaGrade: juiz }));
+vi.mock("./swaps", async (orig) => ({ ...(await orig<typeof import("./swaps")>()), conferirCapaDaGrade: juiz }));
 
 const PNG: FakeAnswer = { headers: { "Content-Type": "image/png" }, body: new Uint8Array(30) };
 const NUNCA: FakeAnswer = { headDelay: Infinity };
