@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { launch, OLD_ENGINE_SCRIPT, watchErrors, type Session } from "./harness";
+import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session } from "./harness";
 // @ts-expect-error plain JS module
 import { listenPanel } from "../tools/demo/panel.mjs";
 
@@ -130,10 +130,32 @@ const guardado = (page: Page) =>
       }),
   );
 
-async function ate<T>(page: Page, passo: number, teto: number, pronto: () => Promise<T | false>): Promise<T> {
+/**
+ * Resolves once none of the page's requests is on its way. The clock moves
+ * only then, so a request's own time limit never runs while its answer
+ * travels, however slow the machine.
+ */
+function semPedidosEmVoo(page: Page): () => Promise<void> {
+  let emVoo = 0;
+  let esperando: (() => void)[] = [];
+  page.on("request", () => emVoo++);
+  const fim = () => {
+    if (--emVoo > 0) return;
+    const w = esperando;
+    esperando = [];
+    w.forEach((f) => f());
+  };
+  page.on("requestfinished", fim);
+  page.on("requestfailed", fim);
+  return () => (emVoo <= 0 ? Promise.resolve() : new Promise<void>((r) => esperando.push(r)));
+}
+
+/** Steps the paused clock by `passo`, between answers, until `pronto`. */
+async function ate<T>(page: Page, quieto: () => Promise<void>, passo: number, teto: number, pronto: () => Promise<T | false>): Promise<T> {
   for (let i = 0; i < teto; i++) {
     const v = await pronto();
     if (v) return v;
+    await quieto();
     await page.clock.runFor(passo);
   }
   throw new Error("condition not reached");
@@ -152,8 +174,11 @@ describe("catalogue pipeline in Chromium", () => {
       const m = /^[a-z]+:\/\/([^/:]+)/i.exec(r.url());
       if (m && m[1] !== "127.0.0.1") fora.push(m[1]);
     });
+    const quieto = semPedidosEmVoo(page);
     await page.addInitScript(OLD_ENGINE_SCRIPT);
-    await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
+    // Paused before loading, as openApp does: only the steps below move the page's time.
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 1000);
     await page.goto(appUrl);
     await page.evaluate((server) => {
       localStorage.setItem(
@@ -166,8 +191,7 @@ describe("catalogue pipeline in Chromium", () => {
 
     const t0 = Date.now();
     await page.evaluate(() => (window as any).__cat.carregar("vod"));
-    // Short clock steps: the requests' own time limits must not fire while the answers travel.
-    const aplicado = await ate(page, 10, 100000, async () => {
+    const aplicado = await ate(page, quieto, 10, 100000, async () => {
       const e = await estado(page);
       return e.n > 0 && !e.carregando ? e : false;
     });
@@ -177,7 +201,7 @@ describe("catalogue pipeline in Chromium", () => {
     expect(aplicado.cats).toBeGreaterThan(300);
     expect(pedidosDeFilmes()).toBe(400);
 
-    const rec = await ate(page, 250, 2000, async () => (await guardado(page)) || false);
+    const rec = await ate(page, quieto, 250, 2000, async () => (await guardado(page)) || false);
     const tGuardado = Date.now() - t0;
     expect(rec).toEqual({ pedacos: 60, n: 150000 });
     const amostra = await page.evaluate(() => (window as any).__cat.amostra("vod"));
@@ -186,7 +210,7 @@ describe("catalogue pipeline in Chromium", () => {
     await page.reload();
     const t1 = Date.now();
     await page.evaluate(() => (window as any).__cat.carregar("vod"));
-    const lido = await ate(page, 20, 20000, async () => {
+    const lido = await ate(page, quieto, 20, 20000, async () => {
       const e = await estado(page);
       return e.n > 0 && !e.carregando ? e : false;
     });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session, useDemo } from "./harness";
+import { openApp, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -17,13 +17,11 @@ async function menuTexts(page: Page) {
 describe("the language stored on the device", () => {
   for (const oldEngine of [false, true]) {
     test(oldEngine ? "on Chromium 56's built-ins" : "in current Chromium", async () => {
-      const page = await s.context.newPage();
-      const errors = watchErrors(page);
-      if (oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
       // A German TV: no table, so Portuguese until a choice is stored.
-      await page.addInitScript(() => Object.defineProperty(navigator, "language", { get: () => "de-DE" }));
-      await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
-      await page.goto(d.appUrl);
+      const { page, errors } = await openApp(s, d.appUrl, {
+        oldEngine,
+        init: 'Object.defineProperty(navigator, "language", { get: () => "de-DE" });',
+      });
       // The browser profile is shared by the tests: start with no choice stored.
       await page.evaluate(() => localStorage.removeItem("pivra_lang"));
       await page.reload();

@@ -58,8 +58,10 @@ async function boot(url: string, viewport?: { width: number; height: number }): 
   await page.addInitScript(OLD_ENGINE_SCRIPT);
   // Portuguese, whatever the browser's own language.
   await page.addInitScript(() => localStorage.setItem("pivra_lang", "pt"));
-  const t0 = new Date("2026-06-01T12:00:00Z");
-  await page.clock.install({ time: t0 });
+  const t0 = new Date("2026-06-01T12:00:00Z").getTime();
+  // Installed a second early: the installed clock runs until paused, and a
+  // pause at a time it has already passed fails (it cannot go back).
+  await page.clock.install({ time: t0 - 1000 });
   // Paused, so only runFor moves the page's time, however long loading takes.
   await page.clock.pauseAt(t0);
   await page.goto(url);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session, useDemo, key } from "./harness";
+import { CLOCK_START, OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session, useDemo, key } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -16,7 +16,10 @@ async function bootPage(opts: { query?: string; viewport?: { width: number; heig
   if (opts.lang) await page.addInitScript('localStorage.setItem("pivra_lang", ' + JSON.stringify(opts.lang) + ")");
   if (opts.init) await page.addInitScript(opts.init);
   if (opts.viewport) await page.setViewportSize(opts.viewport);
-  await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
+  // As openApp does (the viewport must be set before loading): paused, so only
+  // runFor moves the page's time, however long loading and answers take.
+  await page.clock.install({ time: CLOCK_START });
+  await page.clock.pauseAt(CLOCK_START + 1000);
   await page.goto(d.appUrl + (opts.query || ""));
   await page.clock.runFor(1000); // keys accepted from 950 ms
   return { page, errors };
@@ -30,15 +33,8 @@ async function openSettingsFromMenu(page: Page) {
   expect(await page.locator("#settings").isVisible()).toBe(true);
 }
 
-/** The site's answer comes over the real network: page time and real time both advance. */
-async function untilShown(page: Page) {
-  for (let i = 0; i < 100; i++) {
-    await page.clock.runFor(100);
-    if (await page.locator("#siteLinkDlg").isVisible()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error("site link screen not shown");
-}
+/** The site's answer comes over the real network while the page clock stands still. */
+const untilShown = (page: Page, sel = "#siteLinkDlg") => page.locator(sel).waitFor({ state: "visible", timeout: 0 });
 
 /** Where the list stands, in layout pixels, and which rows are cut at an edge. */
 function listState(page: Page) {
@@ -113,14 +109,18 @@ describe("Settings", () => {
 
 describe("site link screen", () => {
   const text = (page: Page, sel: string) => page.locator(sel).textContent();
-  async function until(page: Page, what: () => Promise<boolean>) {
-    for (let i = 0; i < 100; i++) {
-      if (await what()) return;
-      await page.clock.runFor(50);
-      await new Promise((r) => setTimeout(r, 30));
-    }
-    throw new Error("timed out");
-  }
+  /** The QR image is drawn by the site: its load (or failure) is the signal. */
+  const qrLoaded = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const img = document.getElementById("slQr") as HTMLImageElement;
+          const fail = () => reject(new Error("QR image not loaded"));
+          if (img.complete) return img.naturalWidth > 0 ? resolve() : fail();
+          img.addEventListener("load", () => resolve());
+          img.addEventListener("error", fail);
+        }),
+    );
 
   test("Update list without a list shows the code, password and QR; a list entered at the site is taken", async () => {
     const { page, errors } = await bootPage({ lang: "pt" });
@@ -134,12 +134,7 @@ describe("site link screen", () => {
     expect(mac).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
     expect(pass).toMatch(/^\d{6}$/);
     expect([await text(page, "#slMac"), await text(page, "#slPass")]).toEqual([mac, pass]);
-    await until(page, () =>
-      page.evaluate(() => {
-        const img = document.getElementById("slQr") as HTMLImageElement;
-        return img.complete && img.naturalWidth > 0;
-      }),
-    );
+    await qrLoaded(page);
     expect(await page.locator("#slQr").isVisible()).toBe(true);
     const got = d.site.state.qr.slice(before);
     expect(got).toHaveLength(1);
@@ -151,7 +146,8 @@ describe("site link screen", () => {
     // The user enters a list on the phone, then presses "Já enviei a lista".
     d.site.devices.addList(mac, pass, { tipo: "xtream", servidor: d.panelUrl, usuario: "demo", senha: "demo", nome: "Sala" });
     await key.ok(page);
-    await until(page, async () => (await text(page, "#slMsg")) === "Lista atualizada com sucesso");
+    // The re-check's answer sets this message and, in the same turn, the 1.4 s close timer.
+    await page.locator("#slMsg", { hasText: /^Lista atualizada com sucesso$/ }).waitFor({ timeout: 0 });
     expect(await page.locator("#siteLinkDlg").isVisible()).toBe(true);
     await page.clock.runFor(1400);
     expect(await page.locator("#siteLinkDlg").isVisible()).toBe(false);
@@ -208,10 +204,7 @@ describe("layout without flexible-box gaps", () => {
     await untilShown(page);
     const offline = await sitelink();
     await key.ok(page); // the re-check reaches a site without a list: "nolist"
-    for (let i = 0; i < 100 && !(await page.locator("#slQrBox").isVisible()); i++) {
-      await page.clock.runFor(50);
-      await new Promise((r) => setTimeout(r, 30));
-    }
+    await untilShown(page, "#slQrBox");
     const nolist = await sitelink();
     return { settings, offline, nolist };
   }

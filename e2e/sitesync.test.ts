@@ -1,20 +1,46 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session, useDemo } from "./harness";
+import { openApp, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
 useDemo((dd, ss) => ((d = dd), (s = ss)));
 
-/** A page with an empty store (the pages of this file share one origin); `seed` then runs once per tab, so a reload keeps the store. */
+/** The network start runs this long after the boot's restore. */
+const NETWORK_START_MS = 3600;
+
+/**
+ * Counts, by path, the answers whose body the page has read. The app acts on
+ * a site answer in the same turn it reads it (promise steps only), so a count
+ * seen from the test means the app is done with that answer.
+ */
+const COUNT_READS = `(() => {
+  const f = window.fetch;
+  window.__reads = {};
+  window.fetch = function (url) {
+    const path = new URL(String(url), location.href).pathname;
+    return f.apply(this, arguments).then(function (r) {
+      const text = r.text;
+      r.text = function () {
+        return text.apply(r, arguments).then(function (v) {
+          window.__reads[path] = (window.__reads[path] || 0) + 1;
+          return v;
+        });
+      };
+      return r;
+    });
+  };
+})();`;
+
+/**
+ * A page with an empty store (the pages of this file share one origin); `seed` then runs once per tab, so a reload keeps the store.
+ * The clock stays paused: a running one moves on while answers travel, so a delay counted from an answer would start late now and then.
+ */
 async function freshPage(seed = ""): Promise<{ page: Page; errors: string[] }> {
-  const page = await s.context.newPage();
-  const errors = watchErrors(page);
-  await page.addInitScript(OLD_ENGINE_SCRIPT);
-  await page.addInitScript(`if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear(); ${seed} }`);
-  await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
-  await page.goto(d.appUrl);
-  return { page, errors };
+  return openApp(s, d.appUrl, {
+    oldEngine: true,
+    init: `if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear(); ${seed} }` + COUNT_READS,
+  });
 }
 
 const stored = (page: Page) =>
@@ -24,20 +50,19 @@ const stored = (page: Page) =>
     mac: localStorage.getItem("pivra_mac"),
   }));
 
-/** Advances the page clock in small steps while real requests complete, until `done`. */
-async function runUntil(page: Page, done: () => Promise<boolean>, maxMs = 20000): Promise<void> {
-  for (let t = 0; t < maxMs; t += 100) {
-    if (await done()) return;
-    await page.clock.runFor(100);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error("condition not reached in " + maxMs + " ms of page time");
-}
+/** Waits, with the page clock standing still, for what real answers bring. */
+const until = (done: () => Promise<boolean> | boolean) => expect.poll(done, { timeout: 45000, interval: 20 }).toBe(true);
+
+/** Waits until the page has read `n` answers from `path` (see COUNT_READS). */
+const readsOf = (page: Page, path: string, n: number) =>
+  until(async () => (await page.evaluate((p) => (window as any).__reads[p] || 0, path)) >= n);
 
 describe("site synchronisation at the network start", () => {
   test("a fresh TV receives the demo list from the site, keeps it active and logs in to the panel", async () => {
     const { page, errors } = await freshPage();
-    await runUntil(page, async () => {
+    await page.clock.runFor(NETWORK_START_MS);
+    // The device query, the collection check and the panel login: network only, no timer between them.
+    await until(async () => {
       const st = await stored(page);
       return st.accounts.length === 1 && st.accounts[0].expiry != null;
     });
@@ -52,7 +77,7 @@ describe("site synchronisation at the network start", () => {
     expect(await page.locator(".menu-card.active").count()).toBe(1);
     // The collection check crosses origins with a JSON body: the preflight must pass first.
     const listar = () => d.site.state.requests.some((r: any) => r.path === "/api/listas" && r.method === "POST" && r.body?.mac === st.mac && r.body?.acao === "listar");
-    await runUntil(page, async () => listar());
+    await until(listar);
     expect(d.site.state.requests.some((r: any) => r.path === "/api/listas" && r.method === "OPTIONS")).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
@@ -67,14 +92,16 @@ describe("site synchronisation at the network start", () => {
        localStorage.setItem("pivra_pass", ${JSON.stringify(pass)});`,
     );
     const queries = () => d.site.state.requests.filter((r: any) => r.path === "/api/device" && r.query.mac === mac).length;
-    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/device", { timeout: 0 });
-    await runUntil(page, async () => queries() === 1);
-    // The 8 s wait starts from the answer: have it in the page before moving the clock on.
-    await (await answered).finished();
+    await page.clock.runFor(NETWORK_START_MS);
+    // The 8 s wait starts from the answer: the app has it before the clock moves on.
+    await readsOf(page, "/api/device", 1);
+    expect(queries()).toBe(1);
     // The second query waits 8 s from the first answer.
     await page.clock.runFor(6000);
     expect(queries()).toBe(1);
-    await runUntil(page, async () => queries() === 2, 4000);
+    await page.clock.runFor(4000);
+    await readsOf(page, "/api/device", 2);
+    expect(queries()).toBe(2);
     await page.clock.runFor(30000);
     expect(queries()).toBe(2);
 
@@ -83,12 +110,13 @@ describe("site synchronisation at the network start", () => {
     // A list entered for this device code at the site reaches the TV at its next start.
     d.site.devices.addList(mac, pass, { tipo: "xtream", servidor: d.panelUrl, usuario: "demo", senha: "demo", nome: "<b>Sala</b>" });
     await page.reload();
-    await runUntil(page, async () => (await stored(page)).accounts.length === 1);
+    await page.clock.runFor(NETWORK_START_MS);
+    await until(async () => (await stored(page)).accounts.length === 1);
     const st = await stored(page);
     expect(st.accounts[0]).toMatchObject({ nome: "<b>Sala</b>", user: "demo", daSite: true });
     expect(st.active).toBe(st.accounts[0].id);
-    // The site's list name reaches the page as text, never as markup.
-    await runUntil(page, async () => (await page.locator("#sgConta").textContent()) === "<b>Sala</b>");
+    // The site's list name reaches the page as text, never as markup (the row is in the hidden Settings).
+    await page.locator("#sgConta", { hasText: /^<b>Sala<\/b>$/ }).waitFor({ state: "attached", timeout: 0 });
     expect(await page.locator("#sgConta b").count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { OLD_ENGINE_SCRIPT, openApp, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
+import { CLOCK_START, OLD_ENGINE_SCRIPT, openApp, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -11,7 +11,10 @@ async function open(url: string, size = { width: 1920, height: 1080 }, oldEngine
   const errors = watchErrors(page);
   if (oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
   await page.setViewportSize(size);
-  await page.clock.install({ time: new Date("2026-06-01T12:00:00Z") });
+  // As openApp does (the window size must be set before loading): paused, so
+  // the stage's late fits run in runFor, not while the page loads.
+  await page.clock.install({ time: CLOCK_START });
+  await page.clock.pauseAt(CLOCK_START + 1000);
   await page.goto(url);
   await page.clock.runFor(3000);
   return { page, errors };
@@ -79,10 +82,13 @@ const FAKE_AUDIO = `(() => {
 
 describe("interface sounds at start-up", () => {
   const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: number[] }).__notes.slice());
+  // Polled from the test: with the clock paused, the page's animation frames stand still.
+  const sfxPublished = (page: Page) =>
+    expect.poll(() => page.evaluate(() => !!(window as unknown as { SFX?: unknown }).SFX), { timeout: 45000 }).toBe(true);
 
   test("the jingle starts 250 ms into the boot; the sound object is published", async () => {
     const { page, errors } = await openApp(s, d.appUrl, { oldEngine: true, init: "localStorage.removeItem('pivra_sfx');" + FAKE_AUDIO });
-    await page.waitForFunction(() => !!(window as unknown as { SFX?: unknown }).SFX);
+    await sfxPublished(page);
     await page.clock.runFor(240);
     expect(await notes(page)).toEqual([]);
     await page.clock.runFor(20);
@@ -101,7 +107,7 @@ describe("interface sounds at start-up", () => {
 
   test("with App sounds off there is no jingle and keys are silent", async () => {
     const { page, errors } = await openApp(s, d.appUrl, { init: "localStorage.setItem('pivra_sfx', '0');" + FAKE_AUDIO });
-    await page.waitForFunction(() => !!(window as unknown as { SFX?: unknown }).SFX);
+    await sfxPublished(page);
     await page.clock.runFor(1500);
     await pressKey(page, "ArrowRight", 39);
     await page.clock.runFor(100);
