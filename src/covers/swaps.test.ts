@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { file, settle } from "../test/images";
-import { Guarda } from "../provider/guarda";
+import { Guarda, type CacheRecord } from "../provider/guarda";
 import type { TitleArt } from "../provider/siteart";
 import { ctx, type ContentItem } from "../shell/context";
 import { capaMem } from "./memory";
@@ -318,7 +318,7 @@ describe("persisting", () => {
 
   test("a start-up read slower than the first persist: the stored swaps are kept", async () => {
     const now = Date.now();
-    let land!: (r: { d: unknown }) => void;
+    let land!: (r: CacheRecord) => void;
     vi.spyOn(Guarda, "ler").mockImplementation(() => new Promise((r) => (land = r)));
     void lerTrocasInicio();
     await finds(1);
@@ -328,7 +328,7 @@ describe("persisting", () => {
     await finds(1, 0, 1);
     await run(6000);
     expect(gravar).not.toHaveBeenCalled();
-    land({ d: [["stored-a", "A", now - 100 * DAY], ["stored-none", "", now - DAY]] });
+    land({ k: "capas-trocas", t: now, d: [["stored-a", "A", now - 100 * DAY], ["stored-none", "", now - DAY]] });
     await run(0);
     expect(gravar).toHaveBeenCalledTimes(1);
     expect(stored().map((t) => t[0])).toEqual(["stored-a", "stored-none", HOST + "p0.jpg", HOST + "p1.jpg"]);
