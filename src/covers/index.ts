@@ -1,8 +1,8 @@
 // What the rest of the app uses of the cover pipeline, the one import point
-// for screens: the swap maps and their application on the return to the
-// menu, the start-up read of the stored swaps, the queue's counters, the
-// ready tests, pre-decoding and lazy loading, the network-online pardon of
-// the cover hosts and the diagnostics snapshot. The pipeline itself sits
+// for screens: the swap maps, judge, lookups and persist, their application
+// on the return to the menu, the start-up read of the stored swaps, the
+// queue's counters, the ready tests, pre-decoding and lazy loading, the
+// network-online pardon of the cover hosts and the diagnostics snapshot. The pipeline itself sits
 // beside this module: store (device), memory, hosts, decode, queue.
 import { aoLimparCache } from "../provider/clearcache";
 import { registerCoverOps, _resetCoverState } from "./state";
@@ -87,11 +87,23 @@ export {
   lerTrocasInicio,
   instalarVigiaCapas,
   conferirCapaDaGrade,
+  bombearTroca,
+  guardarTrocas,
+  trocasParaGuardar,
+  limparTrocas,
+  trocaOcupada,
+  trocaEspera,
+  trocasTimer,
+  vigiaCapas,
+  TROCA_FILA_MAX,
+  TROCA_ESPERA_MS,
+  TROCA_INTERVALO_MS,
+  TROCA_GUARDAR_MS,
   type CoverSwap,
   type SwapLookup,
   type LerRegistro,
 } from "./swaps";
-import { capaTrocas, capaTrocasNovas, filaTroca, _resetSwaps } from "./swaps";
+import { limparTrocas, _resetSwaps } from "./swaps";
 
 export interface CapasDiag {
   pulados: string[];
@@ -116,13 +128,7 @@ export function capasDiag(): CapasDiag {
   };
 }
 
-function limparTrocas(): void {
-  capaTrocas.clear();
-  capaTrocasNovas.clear();
-  filaTroca.length = 0;
-}
-
-/** Clear cache empties the waiting queue and the swaps found so far; covers in memory stay. */
+/** Clear cache empties the waiting queue and the swaps (a pending persist with them); covers in memory stay. */
 export function registerCoversCache(): void {
   aoLimparCache("capas", imgFilaZerar);
   aoLimparCache("trocas", limparTrocas);

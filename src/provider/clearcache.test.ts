@@ -5,7 +5,7 @@ import { ctx } from "../shell/context";
 // The memories above the provider register their own emptying, as at boot.
 import { liveNowCache, liveNowPending, nowQueue, setupContentScreen } from "../content/index";
 import { epgCache, epgVis, setupPlayback } from "../playback/index";
-import { capaTrocas, capaTrocasNovas, filaTroca, imgFila, registerCoversCache } from "../covers/index";
+import { capaTrocas, capaTrocasNovas, filaTroca, guardarTrocas, imgFila, registerCoversCache, trocasTimer } from "../covers/index";
 import { m3uEstado } from "./m3u";
 import * as catalogo from "./catalogo";
 import { CACHE_KEY, cacheChave, cacheEsquecerMemoria, cacheGravar } from "./catcache";
@@ -60,6 +60,7 @@ describe("clearAppCache", () => {
     capaTrocas.set("a", { s: "b", t: 1 });
     capaTrocasNovas.set("c", { s: "d", t: 1 });
     filaTroca.push({ k: "e", nome: "E", tipo: "movie" });
+    guardarTrocas();
     imgFila.push(document.createElement("img"));
     liveNowCache["11"] = { t: "Jornal" };
     liveNowPending["12"] = true;
@@ -83,6 +84,8 @@ describe("clearAppCache", () => {
     expect(m3uEstado.m3uCacheUrl).toBe("");
     expect(ctx.chLoadedCat).toBe(-1);
     expect(capaTrocas.size + capaTrocasNovas.size + filaTroca.length + imgFila.length).toBe(0);
+    // The swap persist that was pending is cancelled.
+    expect(trocasTimer).toBeNull();
     expect(XtreamAPI._infoCache.size).toBe(0);
     expect(XtreamAPI.userInfo).toBeNull();
     expect(prefixo).toHaveBeenCalledWith("");

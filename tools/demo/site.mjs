@@ -56,6 +56,7 @@ export function createSite(opts = {}) {
   function setPeers(out) {
     if (out && out.panelUrl) devices.setPanelUrl(out.panelUrl);
     if (out && out.panel) conteudo.setPanel(out.panel, out.panelUrl);
+    if (out && out.imgUrl) conteudo.setImageHost(out.imgUrl);
   }
   return { state, handle, publish: ota.publish, devices, setPeers };
 }

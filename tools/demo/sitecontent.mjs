@@ -36,6 +36,7 @@ export function createSiteContent(state) {
   });
   let catalogue = null;
   let panelUrl = "";
+  let imageUrl = "";
 
   function lista(kind) {
     if (!catalogue) return [];
@@ -64,7 +65,9 @@ export function createSiteContent(state) {
     const nome = rec ? refDe(kind, rec).t : q.get("nome") || "";
     const id = i >= 0 ? tmdbDe(kind, i) : TMDB0 - 1;
     const img = (p) => (panelUrl ? panelUrl + "/img/arte/" + p + ".png" : "");
-    const base = { id, sinopse: "Sinopse de " + nome + ".", genero: "Drama", duracao: "1h 40min", nota: 7.4, capa: img("c" + id) };
+    // The portrait cover the swap judge would call good (342×513 at 0.2 byte/px).
+    const capa = imageUrl ? imageUrl + "/img/good/capa-" + id + ".png" : img("c" + id);
+    const base = { id, sinopse: "Sinopse de " + nome + ".", genero: "Drama", duracao: "1h 40min", nota: 7.4, capa };
     switch (cfg.elenco) {
       case "pobre":
         return { ...base, elenco: [] };
@@ -148,5 +151,10 @@ export function createSiteContent(state) {
     panelUrl = url || "";
   }
 
-  return { handle, setPanel, tmdbDe };
+  /** The demo image host (with CORS) that serves the portrait covers. */
+  function setImageHost(url) {
+    imageUrl = url || "";
+  }
+
+  return { handle, setPanel, setImageHost, tmdbDe };
 }
