@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session } from "./harness";
+import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session, pauseClock } from "./harness";
 // @ts-expect-error plain JS module
 import { listenPanel } from "../tools/demo/panel.mjs";
 
@@ -177,8 +177,7 @@ describe("catalogue pipeline in Chromium", () => {
     const quieto = semPedidosEmVoo(page);
     await page.addInitScript(OLD_ENGINE_SCRIPT);
     // Paused before loading, as openApp does: only the steps below move the page's time.
-    await page.clock.install({ time: CLOCK_START });
-    await page.clock.pauseAt(CLOCK_START + 1000);
+    await pauseClock(page, CLOCK_START + 1000);
     await page.goto(appUrl);
     await page.evaluate((server) => {
       localStorage.setItem(

@@ -119,6 +119,16 @@ export async function pressKey(page: Page, key: string, keyCode?: number): Promi
 export const CLOCK_START = new Date("2026-06-01T12:00:00Z").getTime();
 
 /**
+ * Installs the page clock and pauses it at `at`. The installed clock runs on
+ * wall time until paused, and a pause at a time it has already passed fails,
+ * so it is installed a minute early: a loaded machine never eats that margin.
+ */
+export async function pauseClock(page: Page, at: number): Promise<void> {
+  await page.clock.install({ time: at - 60000 });
+  await page.clock.pauseAt(at);
+}
+
+/**
  * Opens the app with the page clock installed and paused before navigation,
  * so the boot's time 0 is the same however long the page takes to load;
  * tests then move time on with page.clock.runFor().
@@ -133,8 +143,7 @@ export async function openApp(
   if (opts.oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
   if (opts.init) await page.addInitScript(opts.init);
   const t = opts.time ?? CLOCK_START;
-  await page.clock.install({ time: t });
-  await page.clock.pauseAt(t + 1000);
+  await pauseClock(page, t + 1000);
   await page.goto(url);
   return { page, errors };
 }

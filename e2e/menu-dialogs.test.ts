@@ -8,7 +8,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session } from "./harness";
+import { demo, launch, OLD_ENGINE_SCRIPT, pressKey, watchErrors, type Demo, type Session, pauseClock } from "./harness";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -59,11 +59,8 @@ async function boot(url: string, viewport?: { width: number; height: number }): 
   // Portuguese, whatever the browser's own language.
   await page.addInitScript(() => localStorage.setItem("pivra_lang", "pt"));
   const t0 = new Date("2026-06-01T12:00:00Z").getTime();
-  // Installed a second early: the installed clock runs until paused, and a
-  // pause at a time it has already passed fails (it cannot go back).
-  await page.clock.install({ time: t0 - 1000 });
   // Paused, so only runFor moves the page's time, however long loading takes.
-  await page.clock.pauseAt(t0);
+  await pauseClock(page, t0);
   await page.goto(url);
   await page.clock.runFor(1000); // the menu takes keys from 950 ms
   return { page, errors };

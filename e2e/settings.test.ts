@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { CLOCK_START, OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session, useDemo, key } from "./harness";
+import { CLOCK_START, OLD_ENGINE_SCRIPT, watchErrors, type Demo, type Session, useDemo, key, pauseClock } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -18,8 +18,7 @@ async function bootPage(opts: { query?: string; viewport?: { width: number; heig
   if (opts.viewport) await page.setViewportSize(opts.viewport);
   // As openApp does (the viewport must be set before loading): paused, so only
   // runFor moves the page's time, however long loading and answers take.
-  await page.clock.install({ time: CLOCK_START });
-  await page.clock.pauseAt(CLOCK_START + 1000);
+  await pauseClock(page, CLOCK_START + 1000);
   await page.goto(d.appUrl + (opts.query || ""));
   await page.clock.runFor(1000); // keys accepted from 950 ms
   return { page, errors };

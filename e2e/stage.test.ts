@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { CLOCK_START, OLD_ENGINE_SCRIPT, openApp, pressKey, watchErrors, type Demo, type Session, useDemo } from "./harness";
+import { CLOCK_START, OLD_ENGINE_SCRIPT, openApp, pressKey, watchErrors, type Demo, type Session, useDemo, pauseClock } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -13,8 +13,7 @@ async function open(url: string, size = { width: 1920, height: 1080 }, oldEngine
   await page.setViewportSize(size);
   // As openApp does (the window size must be set before loading): paused, so
   // the stage's late fits run in runFor, not while the page loads.
-  await page.clock.install({ time: CLOCK_START });
-  await page.clock.pauseAt(CLOCK_START + 1000);
+  await pauseClock(page, CLOCK_START + 1000);
   await page.goto(url);
   await page.clock.runFor(3000);
   return { page, errors };

@@ -10,7 +10,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session } from "./harness";
+import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session, pauseClock } from "./harness";
 // @ts-expect-error plain JS module
 import { listenImages } from "../tools/demo/images.mjs";
 // @ts-expect-error plain JS module
@@ -141,8 +141,7 @@ async function abrir(oldEngine: boolean): Promise<{ page: Page; errors: string[]
   const page = await s.context.newPage();
   const errors = watchErrors(page);
   if (oldEngine) await page.addInitScript(OLD_ENGINE_SCRIPT);
-  await page.clock.install({ time: CLOCK_START });
-  await page.clock.pauseAt(CLOCK_START + 1000);
+  await pauseClock(page, CLOCK_START + 1000);
   await page.goto(appUrl);
   return { page, errors };
 }
