@@ -47,11 +47,13 @@ function secrets(): string[] {
   return out.sort((a, b) => b.length - a.length);
 }
 
-/** The text with every address and the active list's credentials taken out. */
+/** The text with the active list's credentials and every address taken out.
+ * Credentials go first: a password with a blank would end an address early
+ * and leave its tail behind. */
 export function semSegredos(text: string): string {
-  let t = String(text).replace(ADDRESS, HIDDEN);
+  let t = String(text);
   for (const s of secrets()) t = t.split(s).join(HIDDEN);
-  return t;
+  return t.replace(ADDRESS, HIDDEN);
 }
 
 /** The error's name, else its message, else the error as text, else "?". */
