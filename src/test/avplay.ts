@@ -49,6 +49,8 @@ export interface FakeAVPlay {
   /** The addresses handed to `open`, in order. */
   opened(): string[];
   state(): AVPlayState;
+  /** What `getState` answers from now on (the position moves only in "PLAYING"). */
+  setState(s: AVPlayState): void;
   position(): number;
   setPosition(ms: number): void;
   /** Holds the position still (true) or lets it move with the clock again. */
@@ -226,6 +228,7 @@ export function fakeAVPlay(o: FakeAVPlayOpts = {}): FakeAVPlay {
     ops: () => calls.map((c) => c.op),
     opened: () => calls.filter((c) => c.op === "open").map((c) => String(c.args[0])),
     state: () => st,
+    setState,
     position: () => Math.floor(pos()),
     setPosition(ms) {
       freeze();
