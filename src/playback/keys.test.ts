@@ -1,5 +1,5 @@
 // The player's keys, one table, with the stand-in and fake timers; then the
-// order of the rules once the later parts report themselves present.
+// order of the rules once the later features report themselves present.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { usePlayerPage, textOf, type PlayerPage } from "../test/player";
 import { K, keyEvent } from "../test/keys";
@@ -100,10 +100,10 @@ describe("player keys", () => {
   });
 });
 
-describe("the rules' order with the later parts present", () => {
-  function withOps(part: Partial<PlayerOps>, kind: PlayerKind = "vod") {
+describe("the rules' order with the later features present", () => {
+  function withOps(feature: Partial<PlayerOps>, kind: PlayerKind = "vod") {
     p = usePlayerPage();
-    registerPlayerOps(part);
+    registerPlayerOps(feature);
     playFromList(list(3), 0, "channels", kind);
     vi.advanceTimersByTime(10);
   }
@@ -152,7 +152,7 @@ describe("the rules' order with the later parts present", () => {
     expect(ctx.currentScreen).toBe("player");
   });
 
-  it("0, the colour keys and 1 go to their parts; a part that throws leaves the handler quietly", () => {
+  it("0, the colour keys and 1 go to their features; one that throws leaves the handler quietly", () => {
     const mode = vi.fn(() => true);
     const sub = vi.fn(() => true);
     const aspect = vi.fn(() => {

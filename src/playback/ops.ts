@@ -1,9 +1,9 @@
 // What the player's core (opening, item start, stream start, closing, bar,
-// keys) calls of the player's further parts: resume points, the seek choice,
+// keys) calls of the player's further features: resume points, the seek choice,
 // tracks and video-layer modes, the stall watchdog and recovery, the end of
-// stream and the next episode. Those parts call the core too (a restart, the
+// stream and the next episode. Those features call the core too (a restart, the
 // next entry, the bar), so they register here at set-up instead of being
-// imported: the imports stay one-way. Until a part registers, its entries do
+// imported: the imports stay one-way. Until a feature registers, its entries do
 // nothing and report it absent (false), so its keys fall through.
 import { step } from "../shell/step";
 
@@ -107,12 +107,12 @@ const absent: PlayerOps = {
 /** Calls go through this object, so a registration is seen by every caller. */
 export const ops: PlayerOps = { ...absent };
 
-/** A part fills its entries. Each runs guarded: a throw is logged by name
- * and counts as "absent", so no part can break the player's own steps. */
-export function registerPlayerOps(part: Partial<PlayerOps>): void {
+/** A feature fills its entries. Each runs guarded: a throw is logged by name
+ * and counts as "absent", so no feature can break the player's own steps. */
+export function registerPlayerOps(feature: Partial<PlayerOps>): void {
   const o = ops as unknown as Record<string, unknown>;
-  for (const k of Object.keys(part) as Array<keyof PlayerOps>) {
-    const f = part[k] as unknown;
+  for (const k of Object.keys(feature) as Array<keyof PlayerOps>) {
+    const f = feature[k] as unknown;
     if (typeof f !== "function") continue;
     o[k] = (...args: unknown[]) => {
       let out: unknown = false;
@@ -124,7 +124,7 @@ export function registerPlayerOps(part: Partial<PlayerOps>): void {
   }
 }
 
-/** Tests: every part absent again. */
+/** Tests: every feature absent again. */
 export function _resetPlayerOps(): void {
   Object.assign(ops, absent);
 }

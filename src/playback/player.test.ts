@@ -164,7 +164,7 @@ describe("a refused address", () => {
   it("a zap onto it stops the stream before it, saves nothing for it and keeps nothing to reopen", () => {
     p = usePlayerPage({ duration: 3600000 });
     const ticks = vi.fn();
-    // The resume part as it will save: from the media player's real position.
+    // Resume points as they will be saved: from the media player's real position.
     registerPlayerOps({
       savePlayerPos: () => {
         const k = playerState.curPosKey;

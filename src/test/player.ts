@@ -1,6 +1,6 @@
 // The player's test page: the real markup, a fake store holding one active
 // list, the media-player stand-in under `webapis` (or none), and a reset of
-// every piece of player state between tests.
+// all player state between tests.
 import { vi } from "vitest";
 import { loadPage } from "./page";
 import { useFakeKV, type FakeKV } from "./kv";
