@@ -23,6 +23,8 @@ export default tseslint.config(
       "compat/compat": "error",
       "no-restricted-properties": ["error", ...oldEngine],
       "no-restricted-globals": ["error", { name: "globalThis", message: "Chromium 56 lacks globalThis." }],
+      // The test helpers (fakes, the media-player stand-in) never ship.
+      "no-restricted-imports": ["error", { patterns: [{ regex: "(^|/)test(/|$)", message: "Shipped code never imports src/test/." }] }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrorsIgnorePattern: "^_" }],
       "no-empty": ["error", { allowEmptyCatch: true }],
     },

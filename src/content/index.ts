@@ -14,6 +14,11 @@ import { loadItemsForCat } from "./items";
 import { setChCatActive } from "./column";
 import { capasQueFaltam } from "./cells";
 import { limparAgora } from "./nowlines";
+import { stopPreview } from "./preview";
+import { registerPlayerReturn, registerPreviewStop } from "../playback/index";
+
+/** Back from the player: the columns scroll back to their focused rows (not built yet). */
+function voltarDoPlayer(): void {}
 
 export { CONTENT, GRID_COLS, isGridMode, normItem, xtreamExpirou, setLastLive, pickLastLiveIndex, KEY_LASTLIVE, type LastLiveRecord, type ContentModeInfo } from "./state";
 export { msgHTML } from "./messages";
@@ -33,7 +38,8 @@ export {
 export { openContent, closeContent, categoriesAfterLogin, applyM3UGroups } from "./open";
 export { tickClock } from "./clock";
 export { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo, setupRowNow } from "./nowlines";
-export { stopPreview } from "./preview";
+export { stopPreview, startPreview } from "./preview";
+export { openItem, liveOk, buildPlayable } from "./play";
 export { setChCatActive, ajustarColunaCats, marcarColunaCanais } from "./column";
 export { loadItemsForCat } from "./items";
 export { handleChannelsKey, atualizarAcoes } from "./keys";
@@ -86,4 +92,6 @@ export function setupContentScreen(): void {
   on("diagnosisSwitched", reabrir);
   aoLimparCache("agora", limparAgora);
   registerCoverOps({ faltam: capasQueFaltam });
+  registerPlayerReturn(voltarDoPlayer);
+  registerPreviewStop(stopPreview);
 }

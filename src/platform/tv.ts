@@ -1,6 +1,7 @@
 // Typed, guarded access to the TV runtime's objects. Screens never touch
 // `tizen`, `webapis` or `PivraCasco` directly: they come through here, so a
 // desktop browser and the tests see "absent" instead of a ReferenceError.
+import type { AVPlay } from "./avplay";
 
 export interface TizenSystemInfo {
   getPropertyValue(
@@ -24,7 +25,7 @@ export interface Tizen {
 export interface WebApis {
   network?: { getMac?(): string };
   productinfo?: { getDuid?(): string; getModel?(): string; getFirmware?(): string };
-  avplay?: unknown;
+  avplay?: AVPlay;
 }
 /** The loader shell present when the page is served from a stored package. */
 export interface PivraCasco {
@@ -56,6 +57,22 @@ export function getWebapis(): WebApis | null {
   } catch (_) {
     return null;
   }
+}
+
+/** The platform media player, or null when the page has none. */
+export function getAVPlay(): AVPlay | null {
+  try {
+    const w = getWebapis();
+    const a = w ? w.avplay : null;
+    return a && (typeof a === "object" || typeof a === "function") ? a : null;
+  } catch (_) {
+    return null;
+  }
+}
+
+/** The media player exists. Without it the player and the preview leave it alone. */
+export function hasAVPlay(): boolean {
+  return getAVPlay() !== null;
 }
 
 export function getCasco(): PivraCasco | null {

@@ -1,7 +1,43 @@
 // What the rest of the app calls of the player, the guide grid and the
-// reminders. Not built yet: hooks that do nothing and report it absent.
-import { ctx, type Screen } from "../shell/context";
+// reminders. The full-screen player lives in the modules beside this one;
+// the guide grid and the reminders are not built yet: hooks that do nothing
+// and report it absent.
+import type { Screen } from "../shell/context";
 import { aoLimparCache } from "../provider/clearcache";
+
+export {
+  playFromList,
+  playCurrent,
+  startPlayback,
+  closePlayer,
+  playerNext,
+  playerPrev,
+  playerNextNoWrap,
+  playerCallbacks,
+  registerPlayerReturn,
+  registerPreviewStop,
+} from "./player";
+export {
+  fmtTime,
+  playerShowState,
+  playerHideState,
+  showOsd,
+  sumirOsdSeTocando,
+  updateOsdState,
+  rotulosNavPlayer,
+  startProgress,
+  stopProgress,
+  updateProgress,
+  togglePause,
+  playerToast,
+} from "./bar";
+export { handlePlayerKey, isGreenKey, isYellowKeyP, isBlueKey, ehTecla } from "./keys";
+export { playerState, currentEntry, type Playable, type PlayerKind, type PlayerState } from "./state";
+export { urlDeMidiaOk } from "./media";
+export { gravarUltimoErro, ultimoErroTexto } from "./lasterror";
+export { registerPlayerOps, type PlayerOps } from "./ops";
+export { hasAVPlay } from "../platform/tv";
+export type { TrackInfo } from "../platform/avplay";
 
 /** The reminder banner: the channel it would tune, and whether it shows. */
 export const reminderBanner: { channel: unknown; shown: boolean } = { channel: null, shown: false };
@@ -11,20 +47,12 @@ export function hideReminderPop(): void {
 export function playLiveDirect(_channel: unknown, _returnTo: Screen): boolean {
   return false;
 }
-export function playFromList(_list: unknown[], _index: number, returnScreen?: Screen, _kind?: string): boolean {
-  ctx.playerReturn = returnScreen || "channels";
-  return false;
-}
-export function handlePlayerKey(_e: KeyboardEvent): void {}
-/** The player bar's previous/next labels (the player is not built yet). */
-export function rotulosNavPlayer(): void {}
 /** Guide data per stream id, and the memo of programmes visible in the grid. */
 export const epgCache: Record<string, unknown> = {};
 export const epgVis: Record<string, unknown> = {};
 export function openEpgGrid(): boolean {
   return false;
 }
-export function closePlayer(): void {}
 export function handleEpgKey(_e: KeyboardEvent): void {}
 export function closeEpgGrid(): void {}
 export function checkReminders(): void {}

@@ -6,6 +6,8 @@ export const CODES = {
   back: 10009, webosBack: 461, ok: 13, backspace: 8,
   left: 37, up: 38, right: 39, down: 40,
   red: 403, green: 404, yellow: 405, blue: 406, zero: 48,
+  chUp: 427, chDown: 428, play: 415, pause: 19, playPause: 10252, stop: 413,
+  ff: 417, rew: 412, next: 10233, prev: 10232,
 } as const;
 
 export function keyEvent(key: string | null, keyCode?: number, init: KeyboardEventInit = {}): KeyboardEvent {
@@ -31,6 +33,16 @@ export const K = {
   yellow: (shape: Shape = "both") => shaped("ColorF2Yellow", 405, shape),
   blue: (shape: Shape = "both") => shaped("ColorF3Blue", 406, shape),
   digit: (d: number) => keyEvent(String(d), 48 + d),
+  chUp: (shape: Shape = "both") => shaped("ChannelUp", 427, shape),
+  chDown: (shape: Shape = "both") => shaped("ChannelDown", 428, shape),
+  play: (shape: Shape = "both") => shaped("MediaPlay", 415, shape),
+  pause: (shape: Shape = "both") => shaped("MediaPause", 19, shape),
+  playPause: (shape: Shape = "both") => shaped("MediaPlayPause", 10252, shape),
+  stop: (shape: Shape = "both") => shaped("MediaStop", 413, shape),
+  ff: (shape: Shape = "both") => shaped("MediaFastForward", 417, shape),
+  rew: (shape: Shape = "both") => shaped("MediaRewind", 412, shape),
+  trackNext: (shape: Shape = "both") => shaped("MediaTrackNext", 10233, shape),
+  trackPrev: (shape: Shape = "both") => shaped("MediaTrackPrevious", 10232, shape),
 };
 
 export type Shape = "name" | "code" | "both";

@@ -1,0 +1,208 @@
+// The full-screen player in Chromium on the real page against the demo panel.
+// The page runs the app's own entry bundled with a small test route (OK on a
+// channel of the live catalogue, a global toast), since the content screen's
+// list column and keys do not exist yet; the media-player stand-in is bundled
+// from the test helpers and injected before the page's scripts. Timing is the
+// page clock.
+import { beforeAll, describe, expect, test } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { Page } from "playwright-core";
+import { key, openApp, pressKey, useDemo, type Demo, type Session } from "./harness";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+const ENTRY = `
+import "./src/entries/app";
+import { ctx } from "./src/shell/context";
+import { gToast } from "./src/shell/dialogs";
+import { allItemsCache } from "./src/provider/download";
+import { playerState } from "./src/playback/index";
+import { liveOk } from "./src/content/play";
+window.__tp = {
+  pronto: function () { var a = allItemsCache.live; return !!(a && a.length >= 5); },
+  okNoCanal: function (n, i) {
+    ctx.chItems = allItemsCache.live.slice(0, n);
+    ctx.chListIndex = i;
+    liveOk(ctx.chItems[i]);
+    return ctx.chItems.map(function (c) { return { num: String(c.num), name: c.name, sid: c.streamId }; });
+  },
+  toast: function (t) { gToast(t, 10000); },
+  tela: function () { return ctx.currentScreen; },
+  indice: function () { return playerState.playerIndex; },
+};
+`;
+
+const STAND_IN = `
+import { installFakeAVPlay } from "./src/test/avplay";
+window.__av = installFakeAVPlay({ prepareDelay: 200 });
+`;
+
+let d: Demo;
+let s: Session;
+useDemo((dd, ss) => ((d = dd), (s = ss)), {
+  site: { devices: { defaultList: false } },
+  panel: { accounts: [{ user: "demo", pass: "demo" }] },
+});
+
+let standIn = "";
+beforeAll(async () => {
+  const pkg = JSON.parse(await fs.readFile(path.join(root, "package.json"), "utf8"));
+  const pub = (await fs.readFile(path.join(root, "tools/demo/keys/ota-public.b64"), "utf8")).trim();
+  const bundle = (contents: string, name: string, define: Record<string, string>) =>
+    build({
+      stdin: { contents, resolveDir: root, sourcefile: name, loader: "js" },
+      bundle: true,
+      format: "iife",
+      target: "chrome56",
+      platform: "browser",
+      charset: "utf8",
+      write: false,
+      logLevel: "silent",
+      define,
+    }).then((r) => r.outputFiles[0].text);
+  const app = await bundle(ENTRY, "player-entry.js", {
+    __SITE_API__: JSON.stringify(d.siteUrl),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __OTA_PUBKEY__: JSON.stringify(pub),
+  });
+  standIn = await bundle(STAND_IN, "stand-in.js", {});
+  await fs.writeFile(path.join(d.outDir, "js", "player-test.js"), app);
+  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
+  expect(html).toContain('<script src="js/app.js"></script>');
+  await fs.writeFile(path.join(d.outDir, "player.html"), html.replace('<script src="js/app.js"></script>', '<script src="js/player-test.js"></script>'));
+}, 120000);
+
+const SEED = (panel: string) =>
+  `if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear();` +
+  ` localStorage.setItem("pivra_lang", "pt");` +
+  ` localStorage.setItem("pivra_accounts", ${JSON.stringify(JSON.stringify([{ id: "P1", method: "xtream", server: panel, user: "demo", pass: "demo" }]))});` +
+  ` localStorage.setItem("pivra_active", "P1"); }`;
+
+async function until(page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50): Promise<void> {
+  for (let t = 0; t <= maxMs; t += step) {
+    if (await done()) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error("condition not reached in " + maxMs + " ms of page time");
+}
+
+/** The menu, then Live, with the live catalogue in memory. */
+async function liveOpen(opts: { oldEngine: boolean; standIn: boolean }) {
+  const init = SEED(d.panelUrl!) + (opts.standIn ? "\n" + standIn : "");
+  const r = await openApp(s, d.appUrl + "player.html", { oldEngine: opts.oldEngine, init });
+  await r.page.clock.runFor(1000);
+  await key.ok(r.page);
+  await until(r.page, () => r.page.evaluate(() => (window as any).__tp.tela() === "channels" && (window as any).__tp.pronto()));
+  return r;
+}
+
+const tela = (page: Page) => page.evaluate(() => (window as any).__tp.tela() as string);
+const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)!.textContent, id);
+const opened = (page: Page) => page.evaluate(() => (window as any).__av.opened() as string[]);
+
+/** What the layout keeps and what paints a background while the player is open. */
+const layout = (page: Page) =>
+  page.evaluate(() => {
+    const kept = Array.prototype.filter
+      .call(document.getElementById("uiRoot")!.children, (el: Element) => getComputedStyle(el).display !== "none")
+      .map((el: Element) => el.id);
+    const paint = ["html", "body", "#uiRoot", "#player"].map((q) => {
+      const cs = getComputedStyle(document.querySelector(q)!);
+      return q + " " + cs.backgroundColor + " " + cs.backgroundImage;
+    });
+    return { kept, paint, playing: document.body.classList.contains("playing") };
+  });
+
+/** The screen's colour at one point (a 1×1 screenshot: any PNG row filter leaves a lone pixel as it is). */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const chunks: Buffer[] = [];
+  let colourType = 0;
+  for (let i = 8; i < png.length; ) {
+    const len = png.readUInt32BE(i);
+    const type = png.toString("ascii", i + 4, i + 8);
+    const data = png.subarray(i + 8, i + 8 + len);
+    if (type === "IHDR") colourType = data[9];
+    if (type === "IDAT") chunks.push(data);
+    i += 12 + len;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(chunks));
+  expect([2, 6]).toContain(colourType);
+  return [raw[1], raw[2], raw[3]];
+}
+
+describe.each([
+  ["a current engine", false],
+  ["the old engine (newer built-ins deleted)", true],
+])("the player on %s", (_label, oldEngine) => {
+  test("OK on a channel plays it full screen over a transparent page; Channel Up and Down walk the list; Back closes", async () => {
+    const { page, errors } = await liveOpen({ oldEngine, standIn: true });
+    const chans = (await page.evaluate(() => (window as any).__tp.okNoCanal(5, 2))) as { num: string; name: string; sid: number }[];
+    expect(await tela(page)).toBe("player");
+    await page.clock.runFor(300);
+    expect(await opened(page)).toEqual([d.panelUrl + "/live/demo/demo/" + chans[2].sid + ".ts"]);
+    expect(await text(page, "playerOsdNum")).toBe(chans[2].num);
+    expect(await text(page, "playerOsdName")).toBe(chans[2].name);
+    expect(await page.locator("#playerState").isVisible()).toBe(false);
+
+    const l = await layout(page);
+    expect(l.playing).toBe(true);
+    expect(l.kept.sort()).toEqual(["gToast", "player"]);
+    for (const p of l.paint) expect(p).toMatch(/ rgba\(0, 0, 0, 0\) none$/);
+    // The stand-in's video box lies behind the page and shows through it.
+    expect(await pixel(page, 960, 300)).toEqual([0, 200, 83]);
+
+    await page.evaluate(() => (window as any).__tp.toast("Aviso sobre o vídeo"));
+    const over = await page.evaluate(() => {
+      const t = document.getElementById("gToast")!;
+      const r = t.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { shown: getComputedStyle(t).visibility === "visible" && r.width > 0, onTop: !!top && t.contains(top) };
+    });
+    expect(over).toEqual({ shown: true, onTop: true });
+
+    await pressKey(page, "ChannelUp", 427);
+    await page.clock.runFor(300);
+    expect(await page.evaluate(() => (window as any).__tp.indice())).toBe(3);
+    expect(await text(page, "playerOsdName")).toBe(chans[3].name);
+    await pressKey(page, "ChannelDown", 428);
+    await pressKey(page, "ChannelDown", 428);
+    await page.clock.runFor(300);
+    expect(await page.evaluate(() => (window as any).__tp.indice())).toBe(1);
+    expect((await opened(page)).slice(-1)[0]).toBe(d.panelUrl + "/live/demo/demo/" + chans[1].sid + ".ts");
+    expect(await text(page, "playerOsdName")).toBe(chans[1].name);
+
+    await key.back(page);
+    await page.clock.runFor(100);
+    expect(await tela(page)).toBe("channels");
+    const after = await layout(page);
+    expect(after.playing).toBe(false);
+    expect(after.kept).toContain("channels");
+    expect(await page.locator("#player").isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as any).__av.state())).toBe("NONE");
+    expect(await page.evaluate(() => document.documentElement.style.backgroundColor)).toBe("");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("without a media player the player says so and Back closes it", async () => {
+    const { page, errors } = await liveOpen({ oldEngine, standIn: false });
+    const chans = (await page.evaluate(() => (window as any).__tp.okNoCanal(3, 0))) as { name: string }[];
+    await page.clock.runFor(300);
+    expect(await tela(page)).toBe("player");
+    expect(await page.locator("#playerState").isVisible()).toBe(true);
+    expect(await text(page, "playerStateMsg")).toBe("Player indisponível neste ambiente");
+    expect(await text(page, "playerOsdName")).toBe(chans[0].name);
+    expect(await page.evaluate(() => document.getElementById("player")!.innerHTML.indexOf("/live/") < 0)).toBe(true);
+    await key.back(page);
+    await page.clock.runFor(100);
+    expect(await tela(page)).toBe("channels");
+    expect(await page.locator("#channels").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
