@@ -14,6 +14,7 @@ import { loadItemsForCat } from "./items";
 import { setChCatActive } from "./column";
 import { capasQueFaltam } from "./cells";
 import { limparAgora } from "./nowlines";
+import { forgetCells } from "./listcolumn";
 
 export { CONTENT, GRID_COLS, isGridMode, normItem, xtreamExpirou, setLastLive, pickLastLiveIndex, KEY_LASTLIVE, type LastLiveRecord, type ContentModeInfo } from "./state";
 export { msgHTML } from "./messages";
@@ -32,13 +33,37 @@ export {
 } from "./categories";
 export { openContent, closeContent, categoriesAfterLogin, applyM3UGroups } from "./open";
 export { tickClock } from "./clock";
-export { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo, setupRowNow } from "./nowlines";
-export { stopPreview } from "./preview";
+export { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo, setupRowNow, pedirAgora, type NowOnAir } from "./nowlines";
+export { stopPreview, updateChInfo, startPreview, canalFalhou } from "./preview";
 export { setChCatActive, ajustarColunaCats, marcarColunaCanais } from "./column";
 export { loadItemsForCat } from "./items";
 export { handleChannelsKey, atualizarAcoes } from "./keys";
-export { capasQueFaltam } from "./cells";
-export { registerSearchListeners } from "./search";
+export { capasQueFaltam, itemCellHTML, imgCapaHTML, imgLogoCanalHTML, curFavSet } from "./cells";
+export { renderChunk, appendItems } from "./chunks";
+export {
+  GRADE_TETO,
+  gradeTk,
+  gradePendente,
+  gradeTetoTimer,
+  logoPintavel,
+  renderItems,
+  renderItemsJa,
+  gradeTerminar,
+  prepararCanais,
+} from "./render";
+export {
+  chActiveEl,
+  passoLista,
+  linhasLista,
+  folgaTopoLista,
+  ajustarColunaLista,
+  rolarLista,
+  atualizarDicaLista,
+  setChListActive,
+  forgetCells,
+} from "./listcolumn";
+export { agendarFichaAdiantada } from "./followups";
+export { registerSearchListeners, setSearchFocused } from "./search";
 
 /** The diagnosis asks the panel: the columns empty and the list column says so. */
 function mostrarVerificando(): void {
@@ -52,6 +77,7 @@ function mostrarVerificando(): void {
     list.classList.remove("grid");
     list.innerHTML = msgHTML(T("st.checking"), T("st.checkingSub"), true);
   }
+  forgetCells();
 }
 
 function recarregarSe(p: { reload: boolean }): void {

@@ -1,2 +1,16 @@
-// The live corner preview (not built yet): nothing plays, so nothing stops.
+// The live side panel and the corner preview (not built yet): nothing plays,
+// so nothing stops, and no channel carries a failure mark.
+import type { ContentItem } from "../shell/context";
+
 export function stopPreview(): void {}
+
+/** Refreshes the side panel for the focused channel (no panel yet). */
+export function updateChInfo(): void {}
+
+/** Opens the corner preview on a channel (no preview yet). */
+export function startPreview(_item: ContentItem): void {}
+
+/** The channel carries a live failure mark (none are kept yet). */
+export function canalFalhou(_item: ContentItem): boolean {
+  return false;
+}
