@@ -149,7 +149,7 @@ function canalHTML(item: ContentItem, index: number, fav: boolean): string {
     "</div>" +
     (off ? '<div class="ch-off">' + escapeHtml(T("ch.off")) + "</div>" : "") +
     (ts ? '<div class="ch-seen">' + escapeHtml(ts) + "</div>" : "") +
-    (sid ? '<div class="ch-now-time gap-auto"></div>' : "") +
+    (sid ? '<div class="ch-now-time"></div>' : "") +
     "</div>" +
     (sid
       ? '<div class="ch-now empty">' +

@@ -44,6 +44,8 @@ export function appendItems(): void {
   const to = Math.min(from + renderChunk(), n);
   list.insertAdjacentHTML("beforeend", cellsHTML(from, to, curFavSet()));
   ctx.chRendered = to;
-  espacarColuna(list);
+  // Only the new cells: spacing the whole column again would grow with every chunk.
+  const kids = list.children;
+  for (let i = from; i < to && i < kids.length; i++) espacarColuna(kids[i]);
   setupLazy(list);
 }
