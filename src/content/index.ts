@@ -16,6 +16,7 @@ import { capasQueFaltam } from "./cells";
 import { limparAgora } from "./nowlines";
 import { stopPreview } from "./preview";
 import { registerPlayerReturn, registerPreviewStop } from "../playback/index";
+import { forgetCells } from "./listcolumn";
 
 /** Back from the player: the columns scroll back to their focused rows (not built yet). */
 function voltarDoPlayer(): void {}
@@ -37,14 +38,38 @@ export {
 } from "./categories";
 export { openContent, closeContent, categoriesAfterLogin, applyM3UGroups } from "./open";
 export { tickClock } from "./clock";
-export { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo, setupRowNow } from "./nowlines";
-export { stopPreview, startPreview } from "./preview";
+export { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo, setupRowNow, pedirAgora, type NowOnAir } from "./nowlines";
+export { stopPreview, updateChInfo, startPreview, canalFalhou } from "./preview";
 export { openItem, liveOk, buildPlayable } from "./play";
 export { setChCatActive, ajustarColunaCats, marcarColunaCanais } from "./column";
 export { loadItemsForCat } from "./items";
 export { handleChannelsKey, atualizarAcoes } from "./keys";
-export { capasQueFaltam } from "./cells";
-export { registerSearchListeners } from "./search";
+export { capasQueFaltam, itemCellHTML, imgCapaHTML, imgLogoCanalHTML, curFavSet } from "./cells";
+export { renderChunk, appendItems } from "./chunks";
+export {
+  GRADE_TETO,
+  gradeTk,
+  gradePendente,
+  gradeTetoTimer,
+  logoPintavel,
+  renderItems,
+  renderItemsJa,
+  gradeTerminar,
+  prepararCanais,
+} from "./render";
+export {
+  chActiveEl,
+  passoLista,
+  linhasLista,
+  folgaTopoLista,
+  ajustarColunaLista,
+  rolarLista,
+  atualizarDicaLista,
+  setChListActive,
+  forgetCells,
+} from "./listcolumn";
+export { agendarFichaAdiantada } from "./followups";
+export { registerSearchListeners, setSearchFocused } from "./search";
 
 /** The diagnosis asks the panel: the columns empty and the list column says so. */
 function mostrarVerificando(): void {
@@ -58,6 +83,7 @@ function mostrarVerificando(): void {
     list.classList.remove("grid");
     list.innerHTML = msgHTML(T("st.checking"), T("st.checkingSub"), true);
   }
+  forgetCells();
 }
 
 function recarregarSe(p: { reload: boolean }): void {

@@ -6,4 +6,4 @@ import { closeContent } from "./open";
 export function handleChannelsKey(e: KeyboardEvent): void {
   if (isBackKey(e)) closeContent();
 }
-export function atualizarAcoes(): void {}
+export { atualizarAcoes } from "./acoes";

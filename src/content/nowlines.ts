@@ -1,6 +1,13 @@
 // Each channel's now-playing line (not built yet): the memories the opening
 // and Clear cache empty, and the cancel of the lines in flight.
 
+/** The programme on air of a channel; the empty value has no title and s = e = 0. */
+export interface NowOnAir {
+  title: string;
+  s: number;
+  e: number;
+}
+
 /** Stream id to the programme on air, lookups pending and queued. */
 export const liveNowCache: Record<string, unknown> = {};
 export const liveNowPending: Record<string, true> = {};
@@ -24,3 +31,8 @@ export function limparAgora(): void {
 
 /** (Re)starts the now-line observer over the channel rows of a column (none yet). */
 export function setupRowNow(_root?: Element): void {}
+
+/** The channel's programme on air; nothing is asked yet, so always the empty value. */
+export function pedirAgora(_streamId: string | number): Promise<NowOnAir> {
+  return Promise.resolve({ title: "", s: 0, e: 0 });
+}

@@ -27,6 +27,8 @@ import { filterParental, pintarCategorias, renderCategories, virtualCats } from 
 import { limparAgora } from "./nowlines";
 import { stopPreview } from "./preview";
 import { marcarColunaCanais } from "./column";
+import { dropHeldDraw } from "./render";
+import { forgetCells } from "./listcolumn";
 
 // ---------------------------------------------------------------- the opening token
 
@@ -60,11 +62,15 @@ function esvaziarCategorias(): void {
 function esvaziarItens(): void {
   const el = byId("chListScroll");
   if (el) el.innerHTML = "";
+  forgetCells();
   const head = byId("chListHead");
   if (head) head.textContent = "";
 }
 
 function reiniciarTela(): void {
+  // A list still held back from before must not land on the new opening.
+  dropHeldDraw();
+  ctx.chPendingEnter = false;
   ctx.chCatIndex = 0;
   ctx.chLoadedCat = -1;
   ctx.chListIndex = 0;

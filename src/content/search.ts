@@ -1,2 +1,4 @@
 // Search (not built yet).
+export { setSearchFocused } from "./searchfield";
+
 export function registerSearchListeners(): void {}

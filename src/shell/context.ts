@@ -127,6 +127,10 @@ export interface AppContext {
   previewSid: string | number | null;
   previewing: boolean;
   liveAutoPreviewed: boolean;
+  /** How many cells of `chItems` the list column holds (the first ones); 0 while it shows a message. */
+  chRendered: number;
+  /** The user asked to enter the list while it was loading: focus it once drawn. */
+  chPendingEnter: boolean;
 
   // playback
   /** Screen the player gives the keys back to. */
@@ -236,6 +240,8 @@ export function freshContext(): AppContext {
     previewSid: null,
     previewing: false,
     liveAutoPreviewed: false,
+    chRendered: 0,
+    chPendingEnter: false,
     playerReturn: "channels",
     listExpiryBox: null,
     listExpiryEl: null,

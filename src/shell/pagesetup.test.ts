@@ -104,8 +104,8 @@ describe("the margin table", () => {
     expect(kids(".r")[1].style.marginLeft).toMatch(/\+ 16px\)$/);
   });
 
-  test("the page's table has its 47 boxes and every selector parses", () => {
-    expect(GAP_TABLE.length).toBe(47);
+  test("the page's table has its 43 boxes and every selector parses", () => {
+    expect(GAP_TABLE.length).toBe(43);
     for (const r of GAP_TABLE) expect(() => document.querySelectorAll(r.sel)).not.toThrow();
   });
 });
