@@ -128,7 +128,10 @@ describe("the content screen", () => {
     await until(page, async () => !!(await badges(page))[cats[0].category_name], 20000);
     await until(page, () => stored(page, "A1|vod"), 30000, 250);
     const asked = filmRequests();
-    expect(asked).toBe(cats.length);
+    // Each category once for the catalogue, plus at most the focused category's own load.
+    const ids = new Set(d.panel!.state.requests.filter((r: { action: string }) => r.action === "get_vod_streams").map((r: { query: Record<string, string> }) => r.query.category_id));
+    expect(ids.size).toBe(cats.length);
+    expect(asked).toBeLessThanOrEqual(cats.length + 1);
 
     await page.reload();
     await page.clock.runFor(1000);
