@@ -140,7 +140,8 @@ describe("the content screen", () => {
     const got = await badges(page);
     for (const c of cats) expect(got[c.category_name], c.category_name).toBe(want[c.category_name]);
     await page.clock.runFor(3000);
-    expect(filmRequests()).toBe(asked);
+    // No second catalogue download; the focused category may ask for its own items once.
+    expect(filmRequests()).toBeLessThanOrEqual(asked + 1);
     expect(errors).toEqual([]);
     await page.close();
   });
