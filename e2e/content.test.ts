@@ -128,7 +128,10 @@ describe("the content screen", () => {
     await until(page, async () => !!(await badges(page))[cats[0].category_name], 20000);
     await until(page, () => stored(page, "A1|vod"), 30000, 250);
     const asked = filmRequests();
-    expect(asked).toBe(cats.length);
+    // Each category once for the catalogue, plus at most the focused category's own load.
+    const ids = new Set(d.panel!.state.requests.filter((r: { action: string }) => r.action === "get_vod_streams").map((r: { query: Record<string, string> }) => r.query.category_id));
+    expect(ids.size).toBe(cats.length);
+    expect(asked).toBeLessThanOrEqual(cats.length + 1);
 
     await page.reload();
     await page.clock.runFor(1000);
@@ -137,7 +140,8 @@ describe("the content screen", () => {
     const got = await badges(page);
     for (const c of cats) expect(got[c.category_name], c.category_name).toBe(want[c.category_name]);
     await page.clock.runFor(3000);
-    expect(filmRequests()).toBe(asked);
+    // No second catalogue download; the focused category may ask for its own items once.
+    expect(filmRequests()).toBeLessThanOrEqual(asked + 1);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,4 +1,30 @@
-// The live panel's action row (not built yet).
+// The live panel's action row: Watch, Favourite, Guide under the preview.
+import { ctx } from "../shell/context";
+import { byId } from "../shell/dom";
+import { T } from "../shell/i18n";
+import { isFav } from "../lists/userdata";
 
-/** Repaints the action row's favourite face for the focused channel (no row yet). */
-export function atualizarAcoes(): void {}
+function faceFavorito(btn: HTMLElement, on: boolean): void {
+  const key = on ? "ci.favOn" : "ci.fav";
+  const inner = btn.querySelector("span");
+  if (inner && inner.getAttribute("data-i18n") === key && btn.firstChild && btn.firstChild.nodeType === 3) return;
+  btn.textContent = "";
+  btn.appendChild(document.createTextNode(on ? "★ " : "☆ "));
+  const span = document.createElement("span");
+  // The text key stays on the element, so a language change keeps the wording.
+  span.setAttribute("data-i18n", key);
+  span.textContent = T(key);
+  btn.appendChild(span);
+}
+
+/** Paints the row: the focused button while the pane is `acoes`, the favourite face of the focused channel. */
+export function atualizarAcoes(): void {
+  const row = byId("ciAcoes");
+  if (!row) return;
+  const btns = row.querySelectorAll(".ci-acao");
+  for (let i = 0; i < btns.length; i++) btns[i].classList.toggle("focused", ctx.chPane === "acoes" && i === ctx.chAcaoIdx);
+  const fav = byId("ciAcaoFav");
+  if (!fav) return;
+  const item = ctx.chItems[ctx.chListIndex];
+  faceFavorito(fav, !!item && ctx.contentMode === "live" && isFav("live", item));
+}

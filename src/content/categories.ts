@@ -12,7 +12,7 @@ import { cacheChave, cacheLer } from "../provider/catcache";
 import { agendarCatalogo } from "../provider/preload";
 import { parentalOn } from "../lists/prefs";
 import { getStoreList, KEY_CONTINUE, KEY_FAVORITES, REC_MAX } from "../lists/userdata";
-import { ajustarColunaCats, setChCatActive } from "./column";
+import { ajustarColunaCats, espacarCategorias, setChCatActive } from "./column";
 
 export type { Category };
 
@@ -122,6 +122,8 @@ export function renderCategories(): void {
     box.innerHTML = rowsHTML(cats);
     box.scrollTop = 0;
   }
+  // Spaced before the fitting measures them.
+  espacarCategorias();
   updateCategoryCounts();
   ajustarColunaCats();
   const i = startCategoryIndex(cats, mode);

@@ -11,15 +11,19 @@ import { showListState } from "./liststate";
 import { updateCategoryCounts } from "./categories";
 import { openContent } from "./open";
 import { loadItemsForCat } from "./items";
-import { setChCatActive } from "./column";
+import { rolarCats, setChCatActive } from "./column";
 import { capasQueFaltam } from "./cells";
 import { limparAgora } from "./nowlines";
 import { stopPreview } from "./preview";
 import { registerPlayerReturn, registerPreviewStop } from "../playback/index";
-import { forgetCells } from "./listcolumn";
+import { forgetCells, rolarLista } from "./listcolumn";
+import { quietly } from "../shell/step";
 
-/** Back from the player: the columns scroll back to their focused rows (not built yet). */
-function voltarDoPlayer(): void {}
+/** Back from the player: hiding the screen reset the scroll positions. */
+function voltarDoPlayer(): void {
+  quietly(rolarCats);
+  quietly(rolarLista);
+}
 
 export { CONTENT, GRID_COLS, isGridMode, normItem, xtreamExpirou, setLastLive, pickLastLiveIndex, KEY_LASTLIVE, type LastLiveRecord, type ContentModeInfo } from "./state";
 export { msgHTML } from "./messages";
@@ -41,9 +45,32 @@ export { tickClock } from "./clock";
 export { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo, setupRowNow, pedirAgora, type NowOnAir } from "./nowlines";
 export { stopPreview, updateChInfo, startPreview, canalFalhou } from "./preview";
 export { openItem, liveOk, buildPlayable } from "./play";
-export { setChCatActive, ajustarColunaCats, marcarColunaCanais } from "./column";
+export {
+  setChCatActive,
+  ajustarColunaCats,
+  marcarColunaCanais,
+  medirColunaCats,
+  rolarCats,
+  markCatActive,
+  atualizarDicaCats,
+  enterCategory,
+  categoriaEhLocal,
+  itensLocaisDaCat,
+  agendarCapasVizinhas,
+} from "./column";
 export { loadItemsForCat } from "./items";
-export { handleChannelsKey, atualizarAcoes } from "./keys";
+export {
+  handleChannelsKey,
+  atualizarAcoes,
+  isFavKey,
+  toggleFavCurrent,
+  acionarAcao,
+  entrarAcoes,
+  sairAcoes,
+  subirParaBusca,
+  leaveListToLeft,
+  clearListActive,
+} from "./keys";
 export { capasQueFaltam, itemCellHTML, imgCapaHTML, imgLogoCanalHTML, curFavSet } from "./cells";
 export { renderChunk, appendItems } from "./chunks";
 export {
@@ -69,7 +96,7 @@ export {
   forgetCells,
 } from "./listcolumn";
 export { agendarFichaAdiantada } from "./followups";
-export { registerSearchListeners, setSearchFocused } from "./search";
+export { registerSearchListeners, setSearchFocused, leaveSearchToResults, cancelPendingSearch } from "./search";
 
 /** The diagnosis asks the panel: the columns empty and the list column says so. */
 function mostrarVerificando(): void {

@@ -1,2 +1,264 @@
-// Loading a category's items (not built yet).
-export function loadItemsForCat(_index: number): void {}
+// Opening a category: the cheapest source that can serve it. Virtual
+// categories come from the in-memory catalogue or the list's own stores; a
+// real category of a panel from the in-memory catalogue, then the device
+// copy, then the provider; an M3U group from the group map.
+//
+// Every opening raises `chLoadToken`: an answer acts only while its opening
+// is the latest, its category is still the loaded one and the mode and the
+// list are those of the request.
+import { ctx, type Category, type ContentItem, type Mode } from "../shell/context";
+import { byId } from "../shell/dom";
+import { emit } from "../shell/events";
+import { T } from "../shell/i18n";
+import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
+import { escapeHtml } from "../provider/markup";
+import { allItemsCache, loadCounts } from "../provider/download";
+import { montarTop } from "../provider/top";
+import { agruparAudio, indiceTitulosAos } from "../provider/titles";
+import { anotarContagem, normRaw } from "../provider/normalize";
+import { cacheChave, cacheGravar, cacheIdade, cacheLer, REVALIDAR_APOS } from "../provider/catcache";
+import { XtreamAPI } from "../provider/xtream";
+import { describeError } from "../lists/account";
+import { getStoreList, KEY_CONTINUE, KEY_FAVORITES, REC_MAX } from "../lists/userdata";
+import { CONTENT } from "./state";
+import { msgHTML } from "./messages";
+import { renderItems } from "./render";
+import { forgetCells } from "./listcolumn";
+
+/** The newest additions shown at most. */
+export const RECENTES_MAX = 100;
+
+function cabeca(text: string): void {
+  const head = byId("chListHead");
+  if (head) head.textContent = text;
+}
+
+/** A column message in place of the list; the items are gone with the cells. */
+function mensagem(html: string): void {
+  const list = byId("chListScroll");
+  if (list) {
+    list.classList.remove("grid");
+    list.innerHTML = html;
+  }
+  forgetCells();
+}
+
+function spinner(): void {
+  ctx.chItems = [];
+  mensagem(msgHTML("", "", true));
+}
+
+function aviso(big: string, small: string): void {
+  mensagem(msgHTML(escapeHtml(T(big)), escapeHtml(T(small))));
+}
+
+function repintarBadges(mode: Mode): void {
+  emit("countsChanged", { mode });
+}
+
+function pedirCatalogo(mode: Mode): void {
+  loadCounts(mode).then(undefined, () => undefined);
+}
+
+/** Newest `lm` first; equal values keep catalogue order (old engines sort unstably). */
+export function maisRecentes(list: ContentItem[]): ContentItem[] {
+  const idx = list.map((it, i) => ({ it, i, lm: Number(it && it.lm) || 0 }));
+  idx.sort((a, b) => b.lm - a.lm || a.i - b.i);
+  return idx.map((x) => x.it);
+}
+
+function pedirItens(mode: Mode, id: string): Promise<unknown> {
+  try {
+    return Promise.resolve(XtreamAPI[CONTENT[mode].items](id));
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+function normalizar(mode: Mode, raw: unknown[]): ContentItem[] {
+  const out: ContentItem[] = [];
+  for (let i = 0; i < raw.length; i++) out.push(normRaw(mode, raw[i], i));
+  return out;
+}
+
+interface Abertura {
+  tk: number;
+  idx: number;
+  lista: LoadToken;
+}
+
+function vale(a: Abertura): boolean {
+  return ctx.chLoadToken === a.tk && ctx.chLoadedCat === a.idx && stillCurrent(a.lista);
+}
+
+function abrirTop(a: Abertura, mode: Mode): void {
+  if (!allItemsCache[mode]) {
+    ctx.chRendered = 0;
+    spinner();
+    pedirCatalogo(mode);
+    return;
+  }
+  spinner();
+  // The title index is built in slices first, never in one task.
+  indiceTitulosAos(mode)
+    .then(() => montarTop(mode))
+    .then(
+      (top) => {
+        if (!vale(a)) return;
+        const list: ContentItem[] = top ? top.slice() : [];
+        ctx.chItems = list;
+        if (!list.length) {
+          aviso("ct.topVazio", "ct.topDica");
+          return;
+        }
+        cabeca(T(list[0]._mundo ? "ct.topHead" : "ct.topHeadLocal"));
+        repintarBadges(mode);
+        renderItems();
+      },
+      () => undefined,
+    );
+}
+
+function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
+  const id = String(cat.id);
+  const chave = cacheChave("itens", mode, id);
+  const lista = takeToken();
+  const guardados = cacheLer(chave);
+  if (Array.isArray(guardados) && guardados.length) {
+    const stored = guardados as ContentItem[];
+    ctx.chItems = agruparAudio(stored.slice(), mode);
+    renderItems();
+    // Always the raw count: the catalogue path counts before grouping too.
+    anotarContagem(mode, id, stored.length);
+    if (cacheIdade(chave) > REVALIDAR_APOS) {
+      const epoca = ctx.listEpoch;
+      pedirItens(mode, id).then(
+        (ans) => {
+          if (!Array.isArray(ans) || !ans.length) return;
+          const items = normalizar(mode, ans);
+          cacheGravar(chave, items, epoca);
+          if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
+          if (!vale(a)) return;
+          const grouped = agruparAudio(items, mode);
+          // The grouped answer against the grouped list on screen: no redraw when nothing changed.
+          if (grouped.length === ctx.chItems.length) return;
+          ctx.chItems = grouped;
+          renderItems();
+        },
+        () => undefined,
+      );
+    }
+    return;
+  }
+  const epoca = ctx.listEpoch;
+  pedirItens(mode, id).then(
+    (ans) => {
+      if (!vale(a)) return;
+      const items = normalizar(mode, Array.isArray(ans) ? ans : []);
+      ctx.chItems = agruparAudio(items, mode);
+      renderItems();
+      if (items.length) {
+        cacheGravar(chave, items, epoca);
+        anotarContagem(mode, id, items.length);
+      }
+    },
+    (err: unknown) => {
+      if (!vale(a)) return;
+      mensagem(msgHTML(escapeHtml(T("ct.loadErr")), escapeHtml(describeError(err))));
+    },
+  );
+}
+
+function abrirGrupo(mode: Mode, cat: Category): void {
+  const grupo = ctx.m3uMap.get(String(cat.id)) || [];
+  const items: ContentItem[] = grupo.map((e, i) => ({
+    num: i + 1,
+    name: e.name,
+    logo: e.logo || "",
+    url: e.url,
+    temporadas: e.temporadas,
+    totalEps: e.total,
+  }));
+  ctx.chItems = agruparAudio(items, mode);
+  renderItems();
+}
+
+/** Fills `chItems` with category idx's items and has them drawn. */
+export function loadItemsForCat(idx: number): void {
+  const cats = ctx.chCategories || [];
+  const cat = cats[idx];
+  if (!cat) return;
+  const mode = ctx.contentMode;
+  ctx.chLoadedCat = idx;
+  ctx.chVerRecentes = false;
+  // Every opening, virtual ones too, makes every earlier answer stale.
+  const a: Abertura = { tk: ++ctx.chLoadToken, idx, lista: takeToken({ mode }) };
+  const list = byId("chListScroll");
+  const all = allItemsCache[mode];
+  switch (cat.id) {
+    case "__all__":
+      cabeca(T("ct.allChannels"));
+      if (list) list.classList.remove("grid");
+      if (all) {
+        ctx.chItems = all.slice();
+        renderItems();
+      } else {
+        spinner();
+        pedirCatalogo(mode);
+      }
+      return;
+    case "__recent__":
+      cabeca(T("ct.recentHead"));
+      if (all) {
+        ctx.chItems = agruparAudio(maisRecentes(all), mode).slice(0, RECENTES_MAX);
+        renderItems();
+      } else {
+        spinner();
+        pedirCatalogo(mode);
+      }
+      return;
+    case "__top__":
+      cabeca(T("ct.topHead"));
+      abrirTop(a, mode);
+      return;
+    case "__fav__":
+      cabeca(T("ct.fav"));
+      ctx.chItems = getStoreList(KEY_FAVORITES, mode).slice();
+      if (!ctx.chItems.length) aviso("ct.favEmpty", "ct.favHint");
+      else renderItems();
+      return;
+    case "__cont__": {
+      let hist = getStoreList(KEY_CONTINUE, mode).slice();
+      if (mode === "live") {
+        ctx.chVerRecentes = true;
+        cabeca(T("ct.recHead"));
+        hist = hist.slice(0, REC_MAX);
+      } else cabeca(T("ct.cont"));
+      ctx.chItems = hist;
+      repintarBadges(mode);
+      if (!hist.length) {
+        if (mode === "live") aviso("ct.recEmpty", "ct.recHint");
+        else aviso("ct.contEmpty", "ct.contHint");
+      } else renderItems();
+      return;
+    }
+  }
+  // A provider's category name: text, never markup.
+  cabeca(cat.name == null ? "" : String(cat.name));
+  if (ctx.chSource !== "xtream") {
+    abrirGrupo(mode, cat);
+    return;
+  }
+  if (all && all.length) {
+    const id = String(cat.id);
+    const achados = all.filter((it) => String(it.cat) === id);
+    if (achados.length) {
+      ctx.chItems = agruparAudio(achados, mode);
+      renderItems();
+      anotarContagem(mode, id, achados.length);
+      return;
+    }
+  }
+  spinner();
+  abrirDaRede(a, mode, cat);
+}

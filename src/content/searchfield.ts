@@ -1,5 +1,14 @@
-// The search field's focus mark (not built yet); kept apart from the search
-// itself, which draws through the list column.
+// The search field's focus mark and the search's pending run, kept apart from
+// the search itself, which draws through the list column.
+import { byId } from "../shell/dom";
 
-/** Sets or clears the search field's focus mark (no search yet). */
-export function setSearchFocused(_on: boolean): void {}
+/** Sets or clears the search field's focus mark. */
+export function setSearchFocused(on: boolean): void {
+  const el = byId("chSearch");
+  if (el) el.classList.toggle("focused", on);
+}
+
+/** Cancels a search run still waiting for the typing pause (no search runs on this build). */
+export function cancelPendingSearch(): boolean {
+  return false;
+}

@@ -131,6 +131,22 @@ export interface AppContext {
   chRendered: number;
   /** The user asked to enter the list while it was loading: focus it once drawn. */
   chPendingEnter: boolean;
+  /** Categories column: the pending delayed load of the focused category. */
+  catLoadTimer: ReturnType<typeof setTimeout> | null;
+  /** The highlighted category row; forgotten when the rows are drawn again. */
+  chCatActiveEl: HTMLElement | null;
+  /** Row step (row height plus gap), whole rows that fit, gap, top padding, room above the first visible row. */
+  passoCat: number;
+  catsVisiveis: number;
+  vaoCat: number;
+  padTopCat: number;
+  folgaTopoCat: number;
+  /** The last measurement of the column with its key. */
+  colunaCatsMedida: { chave: string; passo: number; vao: number; padTop: number; padBottom: number; bordas: number; interna: number } | null;
+  /** Time in ms of the last category focus change, 0 at start. */
+  ultimaTrocaCat: number;
+  /** The pending preparation of the neighbouring categories. */
+  catVizTimer: ReturnType<typeof setTimeout> | null;
 
   // playback
   /** Screen the player gives the keys back to. */
@@ -242,6 +258,16 @@ export function freshContext(): AppContext {
     liveAutoPreviewed: false,
     chRendered: 0,
     chPendingEnter: false,
+    catLoadTimer: null,
+    chCatActiveEl: null,
+    passoCat: 0,
+    catsVisiveis: 0,
+    vaoCat: 0,
+    padTopCat: 0,
+    folgaTopoCat: 0,
+    colunaCatsMedida: null,
+    ultimaTrocaCat: 0,
+    catVizTimer: null,
     playerReturn: "channels",
     listExpiryBox: null,
     listExpiryEl: null,

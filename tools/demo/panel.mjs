@@ -341,7 +341,8 @@ export function createCatalogue(opts = {}) {
  * "expired" (status "Expired" and an end date in the past) or "error" (an
  * `error` text, `text`); where: `action` ("" for the login, absent for any
  * API request), `stream: true` for stream addresses, `times` (default 1;
- * Infinity for every request).
+ * Infinity for every request), `query` (values the request's query must
+ * carry, e.g. { category_id: "301" }; null for a parameter it must not carry).
  */
 export function createPanel(opts = {}) {
   const cat = createCatalogue(opts);
@@ -358,12 +359,24 @@ export function createPanel(opts = {}) {
   function fail(mode, where = {}) {
     state.failures.push({ mode: String(mode), times: 1, ...where });
   }
-  function takeFailure(action, isStream) {
+  /** A rule's `query` names values the request must carry; null: the parameter is absent. */
+  function queryMatches(f, q) {
+    if (!f.query) return true;
+    if (!q) return false;
+    for (const k of Object.keys(f.query)) {
+      const want = f.query[k];
+      const got = q.get(k);
+      if (want === null ? got !== null && got !== "" : got !== String(want)) return false;
+    }
+    return true;
+  }
+  function takeFailure(action, isStream, q) {
     for (let i = 0; i < state.failures.length; i++) {
       const f = state.failures[i];
       if (!(f.times > 0)) continue;
       if (isStream ? !f.stream : f.stream) continue;
       if (!isStream && f.action !== undefined && f.action !== action) continue;
+      if (!isStream && !queryMatches(f, q)) continue;
       f.times--;
       if (!(f.times > 0)) state.failures.splice(i, 1);
       return f;
@@ -501,7 +514,7 @@ export function createPanel(opts = {}) {
         if (!a) return sendJSON(res, 200, { user_info: { auth: 0 } });
         answerApi(res, a, p.action, p.q);
       };
-      const f = takeFailure(p.action, false);
+      const f = takeFailure(p.action, false, p.q);
       if (f) {
         if (f.mode === "expired") {
           const a = account(p.user, p.pass) || { user: p.user, pass: p.pass };
