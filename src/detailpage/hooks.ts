@@ -4,7 +4,6 @@ import type { ContentItem } from "../shell/context";
 import { byId } from "../shell/dom";
 
 export const RECS_N = 5;
-export function handleDetailKey(_e: KeyboardEvent): void {}
 export function handleTrailerKey(_e: KeyboardEvent): void {}
 export function openTrailer(): boolean {
   return false;

@@ -3,9 +3,9 @@ export { openDetail, closeDetail, esqueletoEpisodios } from "./open";
 export { registerDetailImageListeners, dtConferirPronto, fecharRecs, fichaAbrindo, dtMarca, dtImgsPendentes } from "./readiness";
 export { pintarFundo } from "./background";
 export { updateFavBtn } from "./fill";
+export { handleDetailKey } from "./keys";
 export {
   RECS_N,
-  handleDetailKey,
   handleTrailerKey,
   openTrailer,
   rotuloAssistir,

@@ -4,6 +4,7 @@ import { ctx } from "../shell/context";
 import { classes, el, film, fire, PANEL, ready, restoreDetail, txt, useDetailPage, type DetailRig } from "../test/detail";
 import { pintarFundo } from "./background";
 import { fillMeta } from "./fill";
+import { handleDetailKey } from "./keys";
 import { closeDetail, openDetail } from "./open";
 import { dt, dtPronto } from "./state";
 
@@ -399,5 +400,23 @@ describe("fill races", () => {
     expect(txt("dtTitle")).toBe("<i>Nome</i> - 2020");
     expect(txt("dtPlot")).toBe("<img src=x onerror=alert(1)>");
     expect(el("detail").querySelector("#dtPlot img, #dtGenre b, #dtTitle i")).toBeNull();
+  });
+});
+
+describe("keys", () => {
+  it("Back closes the page while it opens and once it shows", async () => {
+    site(UTIL, 10);
+    panel({ info: {} }, 10);
+    for (const wait of [0, 100]) {
+      ctx.currentScreen = "channels";
+      openDetail(film(), "vod");
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(ready()).toBe(wait > 0);
+      handleDetailKey(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+      expect(ctx.currentScreen).toBe("detail");
+      handleDetailKey(new KeyboardEvent("keydown", { key: "XF86Back" }));
+      expect(ctx.currentScreen).toBe("channels");
+      expect(classes()).not.toContain("open");
+    }
   });
 });
