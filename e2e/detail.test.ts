@@ -23,6 +23,9 @@ import { cssUrl } from "./src/detailpage/background";
 import { dtPronto } from "./src/detailpage/state";
 fitStage();
 registerDetailImageListeners();
+// No boot here: the splash and the menu step aside for the page underneath.
+document.getElementById("splash").style.display = "none";
+document.getElementById("app").style.display = "none";
 ctx.currentScreen = "channels";
 var page = function () { return document.getElementById("detail"); };
 var box = function (id) { var r = document.getElementById(id).getBoundingClientRect(); return [r.left, r.top, r.width, r.height].join(","); };
