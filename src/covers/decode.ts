@@ -33,7 +33,8 @@ export function setImageFactory(f: (() => HTMLImageElement) | null): void {
   imageFactory = f;
 }
 
-function novaImagem(): HTMLImageElement {
+/** A detached image, made the way tests may replace. */
+export function novaImagem(): HTMLImageElement {
   return imageFactory ? imageFactory() : new Image();
 }
 

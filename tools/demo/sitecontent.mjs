@@ -7,7 +7,9 @@
 //   elenco:    "util" (cast and background) | "pobre" (neither) | "erro" ({erro})
 //              | "limite" | "sem-chave" (the `fonte` marks) | "status" (500)
 //   parecidos: "ok" | "vazio" | "erro" | "limite" | "sem-chave" | "status"
-//   atrasoMs:  delay before any of these answers; topN, parecidosN: list sizes.
+//   atrasoMs:  delay before any of these answers; topN, parecidosN: list sizes;
+//   elencoN:   cast size of a useful answer (the first three as below, then
+//              members with photos, their names holding markup).
 import { sendJSON, sendText, sleep } from "./http-util.mjs";
 
 const TMDB0 = 900000;
@@ -32,6 +34,7 @@ export function createSiteContent(state) {
     atrasoMs: 0,
     topN: 120,
     parecidosN: 12,
+    elencoN: 3,
     ...(state.conteudo || {}),
   });
   let catalogue = null;
@@ -60,6 +63,17 @@ export function createSiteContent(state) {
     return -1;
   }
 
+  function elencoDe(img) {
+    const base = [
+      { n: "Ana Souza", p: "Helena", f: img("p1") },
+      { n: "Bruno Lima", p: "Rafael", f: img("p2") },
+      { n: "Carla <Dias>", p: "Marta" },
+    ];
+    const out = base.slice(0, Math.max(0, cfg.elencoN));
+    for (let k = out.length + 1; k <= cfg.elencoN; k++) out.push({ n: "Membro <" + k + ">", p: "Papel " + k, f: img("p" + k) });
+    return out;
+  }
+
   function arte(kind, i, q) {
     const rec = lista(kind)[i];
     const nome = rec ? refDe(kind, rec).t : q.get("nome") || "";
@@ -80,11 +94,7 @@ export function createSiteContent(state) {
       default:
         return {
           ...base,
-          elenco: [
-            { n: "Ana Souza", p: "Helena", f: img("p1") },
-            { n: "Bruno Lima", p: "Rafael", f: img("p2") },
-            { n: "Carla <Dias>", p: "Marta" },
-          ],
+          elenco: elencoDe(img),
           trailer: "dQw4w9WgXcQ",
           trailers: ["aaaaaaaaaaa", "bbbbbbbbbbb"],
           fundo: img("w" + id),
