@@ -264,6 +264,38 @@ describe("the column's delays", () => {
     expect(ctx.chLoadedCat).toBe(idxOf("__cont__"));
   });
 
+  it.each([
+    { fails: 1, loaded: true },
+    { fails: Infinity, loaded: false },
+  ])("a 0 ms load that throws is retried once after 120 ms (throws $fails time(s))", ({ fails, loaded }) => {
+    const id = real[0].id;
+    const items = norm(raw(id));
+    // The catalogue's first entry throws when its category is read, `fails` times.
+    let reads = 0;
+    const bad = { ...items[0] } as ContentItem;
+    Object.defineProperty(bad, "cat", {
+      get() {
+        reads++;
+        if (reads <= fails) throw new Error("bad entry");
+        return id;
+      },
+    });
+    allItemsCache.vod = [bad].concat(items.slice(1));
+    expect(() => setChCatActive(idxOf(id))).not.toThrow();
+    expect(reads).toBe(1);
+    expect(ctx.chItems).toEqual([]);
+    vi.advanceTimersByTime(119);
+    expect(reads).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(reads).toBeGreaterThan(1);
+    expect(ctx.chItems.length).toBe(loaded ? items.length : 0);
+    // Once only: nothing more is tried before the neighbour preparation reads the catalogue at 600 ms.
+    const after = reads;
+    vi.advanceTimersByTime(400);
+    expect(reads).toBe(after);
+    expect(streamAsks()).toEqual([]);
+  });
+
   it("a network category shows a spinner and loads after 320 ms; moving on before loads nothing for it", () => {
     setChCatActive(idxOf(real[0].id));
     expect(spinning()).toBe(true);

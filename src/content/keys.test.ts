@@ -195,3 +195,33 @@ describe("favourites", () => {
     expect(ctx.chPane).toBe("cats");
   });
 });
+
+describe("keys by name alone and by code alone", () => {
+  it.each(["name", "code"] as Shape[])("%s: Yellow toggles the focused poster's mark, only in the list; Back leaves the list", (shape) => {
+    grid(7, 2);
+    ctx.chLoadedCat = ctx.chCategories.findIndex((c) => c.id === "1");
+    const cell = () => document.querySelector('#chListScroll .ch-cell[data-i="2"]')!;
+    press(K.yellow(shape));
+    expect(getStoreList(KEY_FAVORITES, "vod").map((i) => i.streamId)).toEqual([102]);
+    expect(cell().classList.contains("fav")).toBe(true);
+    press(K.yellow(shape));
+    expect(getStoreList(KEY_FAVORITES, "vod")).toEqual([]);
+    expect(cell().classList.contains("fav")).toBe(false);
+    press(K.back(shape));
+    expect(ctx.chPane).toBe("cats");
+    expect(document.querySelector("#chListScroll .ch-cell.active")).toBeNull();
+    press(K.yellow(shape));
+    expect(getStoreList(KEY_FAVORITES, "vod")).toEqual([]);
+  });
+
+  it.each([
+    ["webOS code", K.webosBack],
+    ["Escape", K.escape],
+    ["Backspace", K.backspace],
+  ])("Back as %s leaves the list for the categories", (_n, key) => {
+    grid(7, 2);
+    press(key());
+    expect(ctx.chPane).toBe("cats");
+    expect(back).not.toHaveBeenCalled();
+  });
+});
