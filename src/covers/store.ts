@@ -4,7 +4,7 @@
 // only a read fails, and only while the store is off, which sends the
 // caller to the network. The storage guard decides whether it may open and
 // whether a write fits.
-import { abrirBanco, idbFactory } from "../platform/idb";
+import { abrirBanco, idbFactory, trimTo } from "../platform/idb";
 import { Espaco } from "../provider/espaco";
 
 export const CAPA_DB = "pivraCapas";
@@ -178,25 +178,7 @@ export function capaPodar(): void {
     const tx = db.transaction(CAPA_LOJA, "readwrite");
     Espaco.vigiar(tx);
     const st = tx.objectStore(CAPA_LOJA);
-    const c = st.count();
-    c.onsuccess = () => {
-      let excesso = (c.result as number) - CAPA_MAX;
-      if (excesso <= 0) return;
-      try {
-        const cur = st.openCursor();
-        cur.onsuccess = () => {
-          const k = cur.result;
-          if (!k || excesso <= 0) return;
-          try {
-            k.delete();
-          } catch (_) {}
-          excesso--;
-          if (excesso > 0) k.continue();
-        };
-        cur.onerror = (ev) => ev.preventDefault();
-      } catch (_) {}
-    };
-    c.onerror = (ev) => ev.preventDefault();
+    trimTo(st, st, CAPA_MAX);
   } catch (_) {}
 }
 

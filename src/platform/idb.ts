@@ -196,3 +196,30 @@ export function estimarArmazenamento(): Promise<Medida | null> {
     resolve(null);
   });
 }
+
+/** Deletes the first entries of `source` (the store itself or one of its
+ * indexes, in that order) until `store` holds at most `max`. Never throws:
+ * a failed count or cursor leaves the store as it is. */
+export function trimTo(store: IDBObjectStore, source: IDBObjectStore | IDBIndex, max: number): void {
+  try {
+    const c = store.count();
+    c.onsuccess = () => {
+      let excess = (c.result as number) - max;
+      if (excess <= 0) return;
+      try {
+        const cur = source.openCursor();
+        cur.onsuccess = () => {
+          const k = cur.result;
+          if (!k || excess <= 0) return;
+          try {
+            k.delete();
+          } catch (_) {}
+          excess--;
+          if (excess > 0) k.continue();
+        };
+        cur.onerror = (ev) => ev.preventDefault();
+      } catch (_) {}
+    };
+    c.onerror = (ev) => ev.preventDefault();
+  } catch (_) {}
+}

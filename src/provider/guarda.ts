@@ -3,7 +3,7 @@
 // (readers apply their own age limits). It never fails towards its callers:
 // without a database, or after any error, reads give null and writes are
 // dropped.
-import { abrirBanco, idbFactory, pedido } from "../platform/idb";
+import { abrirBanco, idbFactory, pedido, trimTo } from "../platform/idb";
 import { Espaco, type EspacoAPI } from "./espaco";
 
 export interface CacheRecord {
@@ -100,25 +100,7 @@ export function criarGuarda(deps: GuardaDeps = {}): GuardaAPI {
       const tx = db.transaction(GUARDA_STORE, "readwrite");
       espaco.vigiar(tx);
       const st = tx.objectStore(GUARDA_STORE);
-      const c = st.count();
-      c.onsuccess = () => {
-        let excesso = (c.result as number) - GUARDA_MAX;
-        if (excesso <= 0) return;
-        try {
-          const cur = st.index("t").openCursor();
-          cur.onsuccess = () => {
-            const k = cur.result;
-            if (!k || excesso <= 0) return;
-            try {
-              k.delete();
-            } catch (_) {}
-            excesso--;
-            if (excesso > 0) k.continue();
-          };
-          cur.onerror = (ev) => ev.preventDefault();
-        } catch (_) {}
-      };
-      c.onerror = (ev) => ev.preventDefault();
+      trimTo(st, st.index("t"), GUARDA_MAX);
     } catch (_) {}
   }
 
