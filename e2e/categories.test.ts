@@ -5,17 +5,13 @@
 // only on the next opening, and no partial row without flexible-box gaps.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session } from "./harness";
+import { key, openApp, useDemo, type Demo, type Session, seedXtreamList, runUntil } from "./harness";
 
 /** Three virtual film categories and 27 of the panel's: 30 rows. */
 const PANEL_CATS = 27;
 const ROWS = 30;
 
-const SEED = (panel: string) =>
-  `if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear();` +
-  ` localStorage.setItem("pivra_lang", "pt");` +
-  ` localStorage.setItem("pivra_accounts", ${JSON.stringify(JSON.stringify([{ id: "P1", method: "xtream", server: panel, user: "demo", pass: "demo" }]))});` +
-  ` localStorage.setItem("pivra_active", "P1"); }`;
+const SEED = seedXtreamList;
 
 async function app(s: Session, d: Demo, query = "") {
   const r = await openApp(s, d.appUrl + query, { init: SEED(d.panelUrl!) });
@@ -23,14 +19,7 @@ async function app(s: Session, d: Demo, query = "") {
   return r;
 }
 
-/** Moves the page clock in small steps while real requests complete, until `done`. */
-async function until(page: Page, done: () => Promise<boolean>, maxMs = 30000, step = 50): Promise<void> {
-  for (let t = 0; t <= maxMs; t += step) {
-    if (await done()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error("condition not reached in " + maxMs + " ms of page time: " + JSON.stringify(await view(page)));
-}
+const until = (page: Page, done: () => Promise<boolean>, maxMs = 30000, step = 50) => runUntil(page, done, maxMs, step, () => view(page));
 
 /** Menu → Movies: the second card. */
 async function openMovies(page: Page): Promise<void> {

@@ -2,7 +2,7 @@
 // panel, M3U host and site, on the page clock.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { key, openApp, type Demo, type Session, useDemo } from "./harness";
+import { key, openApp, type Demo, type Session, useDemo, runUntil } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -39,14 +39,7 @@ async function app(lists: Record<string, string>[], opts: { oldEngine?: boolean;
   return r;
 }
 
-/** Moves the page clock in small steps while real requests complete, until `done`. */
-async function until(page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50): Promise<void> {
-  for (let t = 0; t <= maxMs; t += step) {
-    if (await done()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error("condition not reached in " + maxMs + " ms of page time");
-}
+const until = (page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50) => runUntil(page, done, maxMs, step);
 
 async function openMode(page: Page, mode: Mode): Promise<void> {
   for (let i = 0; i < CARD[mode]; i++) await key.right(page);

@@ -4,7 +4,7 @@
 // menu. The app is the shipped bundle against the demo panel and site.
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session } from "./harness";
+import { key, openApp, useDemo, type Demo, type Session, seedXtreamList, runUntil } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -13,19 +13,9 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
   panel: { accounts: [{ user: "demo", pass: "demo" }] },
 });
 
-const SEED = (panel: string) =>
-  `if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear();` +
-  ` localStorage.setItem("pivra_lang", "pt");` +
-  ` localStorage.setItem("pivra_accounts", ${JSON.stringify(JSON.stringify([{ id: "P1", method: "xtream", server: panel, user: "demo", pass: "demo" }]))});` +
-  ` localStorage.setItem("pivra_active", "P1"); }`;
+const SEED = seedXtreamList;
 
-async function until(page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50): Promise<void> {
-  for (let t = 0; t <= maxMs; t += step) {
-    if (await done()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error("condition not reached in " + maxMs + " ms of page time");
-}
+const until = (page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50) => runUntil(page, done, maxMs, step);
 
 const state = (page: Page) =>
   page.evaluate(() => {

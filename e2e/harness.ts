@@ -172,3 +172,30 @@ export const key = {
   ok: (p: Page) => pressKey(p, "Enter", 13),
   back: (p: Page) => pressKey(p, "XF86Back", 10009),
 };
+
+/** An init script giving a fresh page one Xtream list on the demo panel (demo/demo), in Portuguese, once per tab. */
+export function seedXtreamList(panel: string): string {
+  const lists = JSON.stringify([{ id: "P1", method: "xtream", server: panel, user: "demo", pass: "demo" }]);
+  return (
+    `if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear();` +
+    ` localStorage.setItem("pivra_lang", "pt");` +
+    ` localStorage.setItem("pivra_accounts", ${JSON.stringify(lists)});` +
+    ` localStorage.setItem("pivra_active", "P1"); }`
+  );
+}
+
+/** Moves the page clock in small steps, letting real requests complete between them, until `done`. */
+export async function runUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  maxMs = 20000,
+  step = 50,
+  describe?: () => Promise<unknown>,
+): Promise<void> {
+  for (let t = 0; t <= maxMs; t += step) {
+    if (await done()) return;
+    await page.clock.runFor(step);
+  }
+  const extra = describe ? ": " + JSON.stringify(await describe()) : "";
+  throw new Error("condition not reached in " + maxMs + " ms of page time" + extra);
+}

@@ -11,7 +11,7 @@ import zlib from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { key, openApp, pressKey, useDemo, type Demo, type Session } from "./harness";
+import { key, openApp, pressKey, useDemo, type Demo, type Session, seedXtreamList, runUntil } from "./harness";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -76,19 +76,9 @@ beforeAll(async () => {
   await fs.writeFile(path.join(d.outDir, "player.html"), html.replace('<script src="js/app.js"></script>', '<script src="js/player-test.js"></script>'));
 }, 120000);
 
-const SEED = (panel: string) =>
-  `if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear();` +
-  ` localStorage.setItem("pivra_lang", "pt");` +
-  ` localStorage.setItem("pivra_accounts", ${JSON.stringify(JSON.stringify([{ id: "P1", method: "xtream", server: panel, user: "demo", pass: "demo" }]))});` +
-  ` localStorage.setItem("pivra_active", "P1"); }`;
+const SEED = seedXtreamList;
 
-async function until(page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50): Promise<void> {
-  for (let t = 0; t <= maxMs; t += step) {
-    if (await done()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error("condition not reached in " + maxMs + " ms of page time");
-}
+const until = (page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50) => runUntil(page, done, maxMs, step);
 
 /** The menu, then Live, with the live catalogue in memory. */
 async function liveOpen(opts: { oldEngine: boolean; standIn: boolean }) {
