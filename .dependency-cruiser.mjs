@@ -100,6 +100,8 @@ const floorRules = floors.flatMap((floor, i) => {
   }));
 });
 
+const hlsLibrary = "^node_modules/hls\\.js/";
+
 export default {
   forbidden: [
     ...floorRules,
@@ -108,7 +110,15 @@ export default {
       severity: "error",
       comment: "A module on a floor imports something on no floor (a src file missing from the floor list, a package or a file outside src/).",
       from: { path: allMembers, pathNot: tests },
-      to: { pathNot: [...allMembers, ...tests] },
+      to: { pathNot: [...allMembers, ...tests, hlsLibrary] },
+    },
+    {
+      // The HLS library is a page global loaded beside the bundles: only its types may be imported.
+      name: "hls-library-types-only",
+      severity: "error",
+      comment: "The HLS library is loaded by the page, never bundled: import its types only (import type).",
+      from: { path: "^src/" },
+      to: { path: hlsLibrary, dependencyTypesNot: ["type-only"] },
     },
     {
       name: "no-test-in-shipped-code",

@@ -181,6 +181,8 @@ describe.each([
 
   test("without a media player the player says so and Back closes it", async () => {
     const { page, errors } = await liveOpen({ oldEngine, standIn: false });
+    // The page's own video-element provider stands in otherwise.
+    await page.evaluate(() => delete (window as any).webapis.avplay);
     const chans = (await page.evaluate(() => (window as any).__tp.okNoCanal(3, 0))) as { name: string }[];
     await page.clock.runFor(300);
     expect(await tela(page)).toBe("player");

@@ -30,7 +30,8 @@ const box = (page: Page, sel: string) =>
 describe("stage fitting", () => {
   test.each([
     [1280, 720, [0, 0, 1280, 720]],
-    [1920, 1200, [0, 60, 1920, 1080]],
+    // At a scale of 1 the stage keeps no transform (the player stacks above the video), so no centring offset.
+    [1920, 1200, [0, 0, 1920, 1080]],
   ])("a %s×%s window", async (width, height, want) => {
     const { page, errors } = await open(d.appUrl, { width, height });
     const [got] = await box(page, "#uiRoot");

@@ -24,6 +24,24 @@ export const SCRIPTS = [
   ["src/firetv/post.ts", "js/firetv-post.js", "body-end"],
 ];
 
+/** The Fire TV layer's scripts: bundles of their own that reach the app only
+ * through the page. They may bundle only their own modules and these, which
+ * hold no shared state and do nothing at load; a second copy of a stateful
+ * module would fork its state (a second i18n would replace the published one). */
+export const LAYER_SCRIPTS = ["src/firetv/pre.ts", "src/firetv/post.ts"];
+export const LAYER_ALLOWED = ["src/platform/tv.ts", "src/platform/kv.ts", "src/shell/keys.ts", "src/provider/markup.ts"];
+
+/** The inputs of a layer script's metafile that it may not bundle. */
+export function layerInputProblems(metafile) {
+  return Object.keys(metafile.inputs).filter((p) => !(p.startsWith("src/firetv/") && !/\.test\.ts$/.test(p)) && !LAYER_ALLOWED.includes(p));
+}
+
+/** The HLS library, copied beside the scripts with its licence; `escolhaHls` loads it. */
+export const HLS_FILES = [
+  ["node_modules/hls.js/dist/hls.min.js", "js/hls.min.js"],
+  ["node_modules/hls.js/LICENSE", "js/hls.min.js.LICENSE.txt"],
+];
+
 export const DEFAULT_SITE_API = "https://www.pivraplayer.com";
 
 function checkOrigin(s) {
@@ -59,7 +77,7 @@ export async function build(opts = {}) {
     __OTA_PUBKEY__: JSON.stringify(pubKey),
   };
   for (const [entry, out] of SCRIPTS) {
-    await esbuild({
+    const r = await esbuild({
       entryPoints: [path.join(root, entry)],
       outfile: path.join(outDir, out),
       bundle: true,
@@ -72,7 +90,19 @@ export async function build(opts = {}) {
       sourcemap: false,
       logLevel: "silent",
       define,
+      metafile: true,
+      absWorkingDir: root,
     });
+    if (LAYER_SCRIPTS.includes(entry)) {
+      const bad = layerInputProblems(r.metafile);
+      if (bad.length) throw new Error(entry + " may not bundle app modules with state: " + bad.join(", "));
+    }
+  }
+  for (const [from, to] of HLS_FILES) {
+    let text = await fs.readFile(path.join(root, from), "utf8");
+    // The source map is not shipped.
+    if (to.endsWith(".js")) text = text.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "\n");
+    await fs.writeFile(path.join(outDir, to), text);
   }
   // Styles: every sheet under src/styles in name order.
   const styleDir = path.join(root, "src/styles");

@@ -1,10 +1,29 @@
 // Old-engine gate: every shipped script (and every inline script of the page)
 // must parse as an ES2017 classic script, carry no trailing comma in a
 // parameter or argument list (Chromium 58 rejects it) and never name globalThis.
+// One exception: the HLS library's UMD wrapper names globalThis behind a
+// `typeof globalThis` test; in that file only, that guarded form passes.
 import * as acorn from "acorn";
 import * as walk from "acorn-walk";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+
+/** Files whose globalThis may stand behind a `typeof globalThis` test. */
+export const GUARDED_GLOBALTHIS = new Set(["js/hls.min.js"]);
+
+const isTypeofGlobalThis = (n) => n && n.type === "UnaryExpression" && n.operator === "typeof" && n.argument.type === "Identifier" && n.argument.name === "globalThis";
+
+/** The identifier sits in a conditional whose test compares `typeof globalThis`. */
+function guarded(ancestors) {
+  for (let i = ancestors.length - 2; i >= 0; i--) {
+    const a = ancestors[i];
+    if (a.type === "ConditionalExpression") {
+      const t = a.test;
+      if (t.type === "BinaryExpression" && (isTypeofGlobalThis(t.left) || isTypeofGlobalThis(t.right))) return true;
+    }
+  }
+  return false;
+}
 
 export function scanSource(src, name) {
   const problems = [];
@@ -27,8 +46,9 @@ export function scanSource(src, name) {
     const body = fn.body.start;
     return src.lastIndexOf(")", body);
   };
-  walk.full(ast, (node) => {
-    if (node.type === "Identifier" && node.name === "globalThis") {
+  const mayGuard = GUARDED_GLOBALTHIS.has(String(name).split(path.sep).join("/"));
+  walk.fullAncestor(ast, (node, _state, ancestors) => {
+    if (node.type === "Identifier" && node.name === "globalThis" && !(mayGuard && guarded(ancestors))) {
       problems.push(name + ":" + node.loc.start.line + ": globalThis");
     }
     if (node.type === "CallExpression" || node.type === "NewExpression") {

@@ -1,2 +1,17 @@
-// Fire TV layer, second part (after the app's scripts). Not built yet.
-export {};
+// Fire TV layer, second part (after the app's scripts). Reaches the app only
+// through the page. Order: the native media-player provider; the HLS library
+// build and the video-element provider; sound unlock; the 1:1 stage; the
+// player options panel; the update confirmation.
+import { escolhaHls } from "./hlsbuild";
+import { installVideoProvider } from "./video";
+import { installOneToOneStage } from "./stage";
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (_) {}
+}
+
+guarded(escolhaHls);
+guarded(installVideoProvider);
+guarded(installOneToOneStage);

@@ -124,6 +124,11 @@ export function registerPlayerOps(feature: Partial<PlayerOps>): void {
   }
 }
 
+/** A feature has filled this entry. */
+export function hasPlayerOp(k: keyof PlayerOps): boolean {
+  return ops[k] !== absent[k];
+}
+
 /** Tests: every feature absent again. */
 export function _resetPlayerOps(): void {
   Object.assign(ops, absent);

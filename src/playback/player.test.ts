@@ -120,6 +120,21 @@ describe("opening and the stream start", () => {
     expect(p.av!.ops()).not.toContain("play");
   });
 
+  it("until a recovery is registered, a failed preparation or a player error shows its last state at once", () => {
+    p = usePlayerPage({ prepare: "fail" });
+    playFromList([live(1)], 0);
+    vi.advanceTimersByTime(10);
+    const failed = { shown: true, spin: false, msg: "Não foi possível reproduzir", sub: "Verifique sua conexão ou tente outro item." };
+    expect(overlay()).toEqual(failed);
+    p.undo();
+    p = usePlayerPage();
+    playFromList([live(2)], 0);
+    vi.advanceTimersByTime(1000);
+    expect(overlay().shown).toBe(false);
+    p.av!.fire("onerror", "hls fatal");
+    expect(overlay()).toEqual(failed);
+  });
+
   it("without a media player: pv.noPlayer, no address anywhere in the page, and Back closes", () => {
     p = usePlayerPage({ noPlayer: true });
     registerNav({ backToMenu: vi.fn() });

@@ -10,7 +10,7 @@ import { errorName, quietly, step } from "../shell/step";
 import { getAVPlay } from "../platform/tv";
 import type { AVPlayListener } from "../platform/avplay";
 import { savePos } from "../lists/userdata";
-import { ops } from "./ops";
+import { hasPlayerOp, ops } from "./ops";
 import { currentEntry, playerState, type Playable, type PlayerKind } from "./state";
 import { urlDeMidiaOk } from "./media";
 import { gravarUltimoErro, textoDoErro } from "./lasterror";
@@ -85,6 +85,13 @@ function asKind(k: unknown): PlayerKind {
 let startGen = 0;
 let diagTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** The recovery; until it is built, a failure shows its last state at once
+ * instead of loading for ever. */
+function recover(): void {
+  if (hasPlayerOp("recoverPlayback")) ops.recoverPlayback();
+  else playerShowState(T("pv.noPlay"), T("pv.checkConn"), false);
+}
+
 // ---------------------------------------------------------------- listener
 
 /** The four callbacks the stream start installs. */
@@ -110,7 +117,7 @@ export const playerCallbacks: AVPlayListener = {
     step("erro do player", () => {
       warn("erro no player (" + textoDoErro(error) + ")");
       gravarUltimoErro(error);
-      ops.recoverPlayback();
+      recover();
     });
   },
 };
@@ -134,7 +141,7 @@ function prepared(gen: number): void {
 function prepareFailed(gen: number, error: unknown): void {
   if (gen !== startGen) return;
   warn("preparo do vídeo falhou (" + textoDoErro(error) + ")");
-  ops.recoverPlayback();
+  recover();
 }
 
 /** Starts one address on the media player. Also the restart of the same

@@ -3,6 +3,7 @@
 // panel runs, every other path (player API, stream addresses) is handed to it,
 // so a panel playlist of this host names a working panel, as on real services.
 import { sendJSON, sendText, sleep } from "./http-util.mjs";
+import { handleSegment, sendMedia } from "./media.mjs";
 
 const HTML_ERROR = (code) => "<!doctype html><html><head><title>" + code + "</title></head><body><h1>Error " + code + "</h1></body></html>";
 
@@ -173,6 +174,7 @@ export function createM3UHost(opts = {}) {
 
   async function handle(req, res, url) {
     const p = url.pathname;
+    if (handleSegment(req, res, p)) return true;
     state.requests.push({ method: req.method, path: p, withCredentials: url.searchParams.has("password") });
     if (req.method === "OPTIONS") {
       sendText(res, 204, "");
@@ -209,6 +211,14 @@ export function createM3UHost(opts = {}) {
       res.writeHead(200, { "Content-Type": "audio/x-mpegurl", "Access-Control-Allow-Origin": "*", "Content-Length": "100000" });
       res.write("#EXTM3U\n#EXTINF:-1,Canal\n");
       setTimeout(() => res.destroy(), 10);
+      return true;
+    }
+    // The plain playlists' media: films under /media/vod/ ("m3u8" → fMP4 HLS),
+    // other ".m3u8" and ".ts" addresses as the live TS stream.
+    const media = /^\/media\/(vod\/)?[^/]+\.(m3u8|ts|mp4|mkv)$/i.exec(p);
+    if (media) {
+      const ext = media[2].toLowerCase();
+      sendMedia(req, res, media[1] ? (ext === "m3u8" ? "fmp4" : "mp4") : ext === "m3u8" ? "live" : ext === "ts" ? "tsfile" : "mp4");
       return true;
     }
     const text = playlistText(p);

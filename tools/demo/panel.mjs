@@ -5,6 +5,7 @@
 // make one request slow, stalled or refused and the next one normal.
 import http from "node:http";
 import { cors, sendJSON, sendText, sleep } from "./http-util.mjs";
+import { handleSegment, sendMedia } from "./media.mjs";
 import { MIX } from "./images.mjs";
 
 export const PRESETS = {
@@ -152,7 +153,8 @@ export function createCatalogue(opts = {}) {
         rating_5based: Math.round(rating * 5) / 10,
         added: added(kind, i),
         category_id: catOf(kind, i),
-        container_extension: rnd(seed, 2, i, 7) < 0.8 ? "mp4" : "mkv",
+        // One film as HLS, so the library's path plays a film too.
+        container_extension: i === 1 ? "m3u8" : rnd(seed, 2, i, 7) < 0.8 ? "mp4" : "mkv",
         custom_sid: "",
         direct_source: "",
       };
@@ -342,7 +344,11 @@ export function createCatalogue(opts = {}) {
  * `error` text, `text`); where: `action` ("" for the login, absent for any
  * API request), `stream: true` for stream addresses, `times` (default 1;
  * Infinity for every request), `query` (values the request's query must
- * carry, e.g. { category_id: "301" }; null for a parameter it must not carry).
+ * carry, e.g. { category_id: "301" }; null for a parameter it must not carry),
+ * `streamId` (with `stream: true`: only that stream id's addresses).
+ *
+ * Media (`media`, also `state.media`): `broken` and `missing`, stream ids of
+ * live channels whose playlist names a segment of noise, or that answer 404.
  */
 export function createPanel(opts = {}) {
   const cat = createCatalogue(opts);
@@ -351,6 +357,7 @@ export function createPanel(opts = {}) {
     requests: [],
     accounts: (opts.accounts || [{ user: "demo", pass: "demo" }]).map((a) => ({ status: "Active", ...a })),
     failures: [],
+    media: { broken: (opts.media && opts.media.broken) || [], missing: (opts.media && opts.media.missing) || [] },
     origin: "http://127.0.0.1",
     catalogue: cat,
   };
@@ -370,13 +377,14 @@ export function createPanel(opts = {}) {
     }
     return true;
   }
-  function takeFailure(action, isStream, q) {
+  function takeFailure(action, isStream, q, streamId) {
     for (let i = 0; i < state.failures.length; i++) {
       const f = state.failures[i];
       if (!(f.times > 0)) continue;
       if (isStream ? !f.stream : f.stream) continue;
       if (!isStream && f.action !== undefined && f.action !== action) continue;
       if (!isStream && !queryMatches(f, q)) continue;
+      if (isStream && f.streamId != null && String(f.streamId) !== String(streamId)) continue;
       f.times--;
       if (!(f.times > 0)) state.failures.splice(i, 1);
       return f;
@@ -533,6 +541,7 @@ export function createPanel(opts = {}) {
       res.end(PNG);
       return true;
     }
+    if (handleSegment(req, res, path)) return true;
     const m = STREAM.exec(path);
     if (m) {
       const kind = m[1] || "timeshift";
@@ -540,29 +549,30 @@ export function createPanel(opts = {}) {
       const pass = decode(m[1] ? m[3] : m[6]);
       const file = m[1] ? m[4] : m[9];
       state.requests.push({ method: req.method, path: "/" + kind + "/", kind, user, file, minutes: m[7] ? Number(m[7]) : undefined, start: m[8], at: now() });
-      const f = takeFailure("", true);
-      if (f && (await applyFailure(f, req, res, async () => sendStream(res, file)))) return true;
+      const streamId = file.replace(/\..*$/, "");
+      const f = takeFailure("", true, null, streamId);
+      if (f && (await applyFailure(f, req, res, async () => sendStream(req, res, kind, file)))) return true;
       if (!account(user, pass)) {
         sendText(res, 401, "Unauthorized");
         return true;
       }
-      sendStream(res, file);
+      sendStream(req, res, kind, file);
       return true;
     }
     return false;
   }
 
-  function sendStream(res, file) {
-    if (/\.m3u8$/.test(file)) {
-      sendText(res, 200, "#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n", "application/vnd.apple.mpegurl");
-      return;
+  /** The real media for a stream address: live by its id, films and episodes by extension. */
+  function sendStream(req, res, kind, file) {
+    const id = file.replace(/\..*$/, "");
+    const hls = /\.m3u8$/i.test(file);
+    if (kind === "live") {
+      if (state.media.missing.map(String).includes(id)) return sendMedia(req, res, "missing");
+      if (state.media.broken.map(String).includes(id)) return sendMedia(req, res, "broken");
+      return sendMedia(req, res, hls ? "live" : "tsfile");
     }
-    // A few empty transport-stream packets: enough for a request to succeed.
-    const pkt = Buffer.alloc(188 * 8);
-    for (let i = 0; i < 8; i++) pkt[i * 188] = 0x47;
-    cors(res);
-    res.writeHead(200, { "Content-Type": /\.ts$/.test(file) ? "video/mp2t" : "video/mp4", "Cache-Control": "no-store" });
-    res.end(pkt);
+    if (kind === "timeshift") return sendMedia(req, res, hls ? "ts" : "tsfile");
+    return sendMedia(req, res, hls ? "fmp4" : "mp4");
   }
 
   return {

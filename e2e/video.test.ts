@@ -1,0 +1,248 @@
+// Real video in Chromium with the page's own video-element provider and the
+// HLS library, against the demo panel and M3U host serving the committed
+// test media. No stand-in. Screens are driven with the keys on the paused
+// page clock; once the app stands where a test needs it the clock resumes,
+// since media time runs on the wall clock (the library does not start a live
+// stream on a paused clock), and the test waits on the video element's own
+// progress, bounded in real time.
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { key, openApp, useDemo, type Demo, type Session } from "./harness";
+
+let d: Demo;
+let s: Session;
+useDemo((dd, ss) => ((d = dd), (s = ss)), {
+  site: { devices: { defaultList: false } },
+  panel: { accounts: [{ user: "demo", pass: "demo" }], size: { live: 40, liveCats: 4 } },
+});
+
+const seed = (acc: Record<string, string>) =>
+  `if (!sessionStorage.getItem("semeado")) { sessionStorage.setItem("semeado", "1"); localStorage.clear();` +
+  ` localStorage.setItem("pivra_lang", "pt");` +
+  ` localStorage.setItem("pivra_accounts", ${JSON.stringify(JSON.stringify([acc]))});` +
+  ` localStorage.setItem("pivra_active", ${JSON.stringify(acc.id)}); }`;
+const xtream = () => ({ id: "P1", method: "xtream", server: d.panelUrl!, user: "demo", pass: "demo" });
+
+// The global Function refuses optional chaining, as an old engine's parser does.
+const NO_OPTIONAL_CHAINING = `(() => {
+  const F = window.Function;
+  const W = function () {
+    const body = String(arguments.length ? arguments[arguments.length - 1] : "");
+    if (body.indexOf("?.") >= 0) { window.__refusedOptional = (window.__refusedOptional || 0) + 1; throw new SyntaxError("Unexpected token ."); }
+    return F.apply(this, arguments);
+  };
+  W.prototype = F.prototype;
+  window.Function = W;
+})();`;
+
+async function until(page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 50): Promise<void> {
+  for (let t = 0; t <= maxMs; t += step) {
+    if (await done()) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error("condition not reached in " + maxMs + " ms of page time");
+}
+
+/** Resolves once the video element's position passes `sec`, on its own timeupdate events. */
+async function playsPast(page: Page, sec: number, limitMs = 30000): Promise<number> {
+  const reached = page.evaluate(
+    (want) =>
+      new Promise<number>((resolve) => {
+        const v = document.getElementById("avVideo") as HTMLVideoElement;
+        const check = () => {
+          if (v.currentTime > want) {
+            v.removeEventListener("timeupdate", check);
+            resolve(v.currentTime);
+          }
+        };
+        v.addEventListener("timeupdate", check);
+        check();
+      }),
+    sec,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("the video did not pass " + sec + " s in " + limitMs + " ms")), limitMs);
+  });
+  try {
+    return await Promise.race([reached, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Resolves once the state overlay shows `msg` without spinner, bounded in real time. */
+async function showsState(page: Page, msg: string, limitMs = 30000): Promise<void> {
+  await page.waitForFunction(
+    (m) => {
+      const el = document.getElementById("playerState")!;
+      return el.classList.contains("show") && !el.classList.contains("spin") && document.getElementById("playerStateMsg")!.textContent === m;
+    },
+    msg,
+    { timeout: limitMs, polling: 100 },
+  );
+}
+
+const labels = (page: Page) =>
+  page.evaluate(() => Array.prototype.map.call(document.querySelectorAll("#chCatScroll .ch-cat-label"), (e: Element) => e.textContent) as string[]);
+const activeCat = (page: Page) => page.evaluate(() => document.querySelector("#chCatScroll .ch-cat.active .ch-cat-label")?.textContent ?? null);
+const cells = (page: Page) => page.evaluate(() => document.querySelectorAll("#chListScroll .ch-cell").length);
+const playing = (page: Page) => page.evaluate(() => document.body.classList.contains("playing"));
+
+/** Menu → Live → the focused category → OK on its first channel. */
+async function liveChannel(page: Page): Promise<void> {
+  await page.clock.runFor(1000);
+  await key.ok(page);
+  await until(page, async () => (await activeCat(page)) !== null);
+  await key.ok(page);
+  await until(page, async () => (await cells(page)) > 0);
+  await key.ok(page);
+  await page.clock.runFor(100);
+  expect(await playing(page)).toBe(true);
+}
+
+/** Every live stream id of the panel. */
+async function liveIds(): Promise<string[]> {
+  const r = await fetch(d.panelUrl + "/player_api.php?username=demo&password=demo&action=get_live_streams");
+  return ((await r.json()) as { stream_id: number }[]).map((x) => String(x.stream_id));
+}
+
+const released = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const v = document.getElementById("avVideo") as HTMLVideoElement;
+      return v.networkState === HTMLMediaElement.NETWORK_EMPTY && v.readyState === HTMLMediaElement.HAVE_NOTHING;
+    },
+    undefined,
+    { timeout: 10000, polling: 100 },
+  );
+
+const videoBox = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.getElementById("avVideo") as HTMLVideoElement;
+    const r = v.getBoundingClientRect();
+    return { box: [r.left, r.top, r.width, r.height], src: v.getAttribute("src"), display: getComputedStyle(v).display };
+  });
+
+describe("real video through the video-element provider", () => {
+  test("a live TS channel of the panel plays full screen at 1:1, the bar above the picture; Back leaves the element without a source", async () => {
+    const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
+    expect(await page.evaluate(() => [(window as any).__PLAYER, (window as any).__HLS_BUILD])).toEqual(["video", "js/hls.min.js"]);
+    await liveChannel(page);
+    await page.clock.resume();
+    expect(await playsPast(page, 2)).toBeGreaterThan(2);
+    const opened = d.panel.state.requests.filter((r: { kind?: string }) => r.kind === "live").map((r: { file: string }) => r.file);
+    expect(opened.length).toBeGreaterThan(0);
+    expect(opened.every((f: string) => /^\d+\.m3u8$/.test(f))).toBe(true);
+    const v = await videoBox(page);
+    expect(v.box).toEqual([0, 0, 1920, 1080]);
+    // The stage carries no transform, so the player's layers stack above the element.
+    const stack = await page.evaluate(() => {
+      document.getElementById("player")!.classList.add("show-osd");
+      const bar = document.getElementById("playerOsd")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2);
+      const ui = document.getElementById("uiRoot")!;
+      return { inPlayer: !!hit && !!hit.closest("#player"), transform: getComputedStyle(ui).transform };
+    });
+    expect(stack).toEqual({ inPlayer: true, transform: "none" });
+    expect(await page.evaluate(() => localStorage.getItem("pivra_ultimo_erro"))).toBe(null);
+    await key.back(page);
+    expect(await playing(page)).toBe(false);
+    const after = await videoBox(page);
+    expect(after.src).toBe(null);
+    expect(after.display).toBe("none");
+    // The decoder let go: no resource, no data.
+    await released(page);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90000);
+
+  test("the fMP4 film and an MP4 film of an M3U list each play full screen with OK", async () => {
+    const base = d.m3uUrl!;
+    d.m3u.state.playlists["/filmes.m3u"] =
+      "#EXTM3U\n" +
+      '#EXTINF:-1 group-title="Filmes",Filme HLS\n' +
+      base + "/media/vod/filme-hls.m3u8\n" +
+      '#EXTINF:-1 group-title="Filmes",Filme MP4\n' +
+      base + "/media/vod/filme.mp4\n";
+    const { page, errors } = await openApp(s, d.appUrl, { init: seed({ id: "M1", method: "m3u", url: base + "/filmes.m3u" }) });
+    await page.clock.runFor(1000);
+    await key.right(page);
+    await key.ok(page);
+    await until(page, async () => (await labels(page)).indexOf("Filmes") >= 0);
+    for (let i = 0; i < 10 && (await activeCat(page)) !== "Filmes"; i++) await key.down(page);
+    expect(await activeCat(page)).toBe("Filmes");
+    await key.ok(page);
+    await until(page, async () => (await cells(page)) === 2);
+    for (const [i, name] of [
+      [0, "Filme HLS"],
+      [1, "Filme MP4"],
+    ] as const) {
+      if (i) await key.right(page);
+      await key.ok(page);
+      await page.clock.runFor(100);
+      expect(await playing(page)).toBe(true);
+      expect(await page.evaluate(() => document.getElementById("playerOsdName")!.textContent)).toBe(name);
+      await page.clock.resume();
+      expect(await playsPast(page, 2)).toBeGreaterThan(2);
+      expect((await videoBox(page)).box).toEqual([0, 0, 1920, 1080]);
+      expect(await page.evaluate(() => localStorage.getItem("pivra_ultimo_erro"))).toBe(null);
+      await key.back(page);
+      expect(await playing(page)).toBe(false);
+      expect((await videoBox(page)).src).toBe(null);
+      await released(page);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90000);
+
+  test.each([
+    ["broken (its segment is noise)", "broken"],
+    ["missing (404)", "missing"],
+  ])("a %s channel shows the failure state, and no console line holds its address", async (_name, which) => {
+    const ids = await liveIds();
+    d.panel.state.media = { broken: which === "broken" ? ids : [], missing: which === "missing" ? ids : [] };
+    try {
+      const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
+      const lines: string[] = [];
+      page.on("console", (m) => lines.push(m.text()));
+      await liveChannel(page);
+      await page.clock.resume();
+      await showsState(page, "Não foi possível reproduzir");
+      expect(await page.evaluate(() => document.getElementById("playerStateSub")!.textContent)).toBe("Verifique sua conexão ou tente outro item.");
+      expect(lines.filter((l) => l.indexOf("/live/") >= 0 || l.indexOf("demo/demo") >= 0)).toEqual([]);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      d.panel.state.media = { broken: [], missing: [] };
+    }
+  }, 90000);
+
+  test("at 1280×720 the stage keeps its scale", async () => {
+    const page = await s.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(d.appUrl);
+    await page.waitForFunction(() => !!document.getElementById("uiRoot")!.style.transform);
+    const t = await page.evaluate(() => getComputedStyle(document.getElementById("uiRoot")!).transform);
+    expect(t).not.toBe("none");
+    expect(t).toMatch(/^matrix\(0\.66/);
+    await page.close();
+  });
+
+  test("old engine: the old build is chosen; menu → Live → a category → OK plays full screen → Back → Back → Back → menu", async () => {
+    const { page, errors } = await openApp(s, d.appUrl, { oldEngine: true, init: NO_OPTIONAL_CHAINING + "\n" + seed(xtream()) });
+    expect(await page.evaluate(() => [(window as any).__refusedOptional > 0, (window as any).__HLS_BUILD])).toEqual([true, "js/hls.min.js"]);
+    await liveChannel(page);
+    await page.clock.resume();
+    const t = await playsPast(page, 1);
+    expect(await playsPast(page, t + 0.5)).toBeGreaterThan(t);
+    await key.back(page);
+    expect(await playing(page)).toBe(false);
+    await key.back(page);
+    await key.back(page);
+    // The clock runs on: wait for the menu in real time.
+    await page.waitForFunction(() => !document.getElementById("channels")!.classList.contains("open"), undefined, { timeout: 10000, polling: 100 });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90000);
+});

@@ -1,0 +1,92 @@
+// @vitest-environment node
+// The layer scripts' input rule, the HLS library in the output and the
+// old-engine gate's one exception for it; the demo's live window.
+import { build as esbuild } from "esbuild";
+import { promises as fs } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// @ts-expect-error plain JS module
+import { build, layerInputProblems } from "./build.mjs";
+// @ts-expect-error plain JS module
+import { scanDir, scanSource } from "./scan-syntax.mjs";
+// @ts-expect-error plain JS module
+import { livePlaylist } from "./demo/media.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+async function inputsOf(contents: string): Promise<string[]> {
+  const r = await esbuild({
+    stdin: { contents, resolveDir: path.join(root, "src/firetv"), sourcefile: "layer-probe.ts", loader: "ts" },
+    bundle: true,
+    write: false,
+    metafile: true,
+    absWorkingDir: root,
+    logLevel: "silent",
+    define: { __SITE_API__: '""', __APP_VERSION__: '""', __OTA_PUBKEY__: '""' },
+  });
+  return layerInputProblems(r.metafile);
+}
+
+describe("layer scripts", () => {
+  it("may bundle their own modules and the stateless ones", async () => {
+    expect(await inputsOf('import "./post"; import "../shell/keys"; import "../provider/markup"; import "../platform/kv";')).toEqual([]);
+  });
+
+  it("may not bundle a stateful app module", async () => {
+    expect(await inputsOf('import { T } from "../shell/i18n"; console.log(T);')).toContain("src/shell/i18n.ts");
+    expect(await inputsOf('import { ctx } from "../shell/context"; console.log(ctx);')).toContain("src/shell/context.ts");
+  });
+});
+
+describe("the build and the gate", () => {
+  let out = "";
+  beforeAll(async () => {
+    out = await fs.mkdtemp(path.join(tmpdir(), "pivra-build-"));
+    await build({ outDir: out });
+  }, 120000);
+  afterAll(() => fs.rm(out, { recursive: true, force: true }));
+
+  it("ships the library and its licence beside the scripts, named nowhere in the page, and the scan passes", async () => {
+    const lib = await fs.readFile(path.join(out, "js/hls.min.js"), "utf8");
+    expect(lib).toContain(".Hls=");
+    expect(lib).not.toContain("sourceMappingURL");
+    expect(await fs.readFile(path.join(out, "js/hls.min.js.LICENSE.txt"), "utf8")).toMatch(/Apache License/);
+    expect(await fs.readFile(path.join(out, "index.html"), "utf8")).not.toContain("hls");
+    expect((await fs.readFile(path.join(out, "js/firetv-post.js"), "utf8")).length).toBeLessThan(40000);
+    expect((await scanDir(out)).problems).toEqual([]);
+  });
+
+  it.each([
+    ["js/hls.min.js", 'var r = "undefined" != typeof globalThis ? globalThis : self;', 0],
+    ["js/hls.min.js", "var r = globalThis;", 1],
+    ["js/hls.min.js", 'var r = "undefined" != typeof self ? globalThis : self;', 1],
+    ["js/app.js", 'var r = "undefined" != typeof globalThis ? globalThis : self;', 2],
+    ["js/hls.min.js", 'var r = typeof globalThis != "undefined" ? (0, globalThis) : f(a, b,);', 1],
+  ])("%s: %s → %s problem(s)", (file, src, n) => {
+    expect(scanSource(src, file)).toHaveLength(n);
+  });
+});
+
+describe("the demo's live stream", () => {
+  it.each([
+    // [now in s, media sequence, discontinuity sequence, segments with a discontinuity tag before them]
+    [0, 0, 0, "seg0"],
+    [4, 0, 0, "seg0 seg1 seg2"],
+    [6, 1, 0, "seg1 seg2 |seg0"],
+    [12, 4, 1, "seg1 seg2 |seg0"],
+    [16, 6, 2, "seg0 seg1 seg2"],
+  ])("at %s s: sequence %s, discontinuity sequence %s, %s", (sec, seq, dseq, order) => {
+    const text: string = livePlaylist(Number(sec) * 1000);
+    expect(text).toContain("#EXT-X-MEDIA-SEQUENCE:" + seq + "\n");
+    expect(text).toContain("#EXT-X-DISCONTINUITY-SEQUENCE:" + dseq + "\n");
+    expect(text).not.toContain("ENDLIST");
+    const segs = text
+      .replace(/#EXT-X-DISCONTINUITY\n#EXTINF[^\n]*\n/g, "|")
+      .split("\n")
+      .filter((l) => l && (l[0] !== "#" || l === "|"))
+      .map((l) => l.replace(/^(\|?).*\/(seg\d)\.ts$/, "$1$2"));
+    expect(segs.join(" ").replace(/\| /g, "|")).toBe(order);
+  });
+});
