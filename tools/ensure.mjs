@@ -1,15 +1,23 @@
 // Installs what a fresh machine lacks: npm dependencies (from the lockfile)
 // and, for the browser tests, a Chromium found on PATH or via CHROMIUM_PATH.
 import { execSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-export function ensureDeps() {
+/** Every package the project names, present in node_modules (a pull may add one). */
+function depsPresent() {
   const marker = path.join(root, "node_modules", ".package-lock.json");
-  if (existsSync(marker) && existsSync(path.join(root, "node_modules", "esbuild"))) return;
+  if (!existsSync(marker)) return false;
+  const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
+  const names = Object.keys({ ...(pkg.dependencies || {}), ...(pkg.devDependencies || {}) });
+  return names.every((n) => existsSync(path.join(root, "node_modules", n, "package.json")));
+}
+
+export function ensureDeps() {
+  if (depsPresent()) return;
   console.log("Installing npm dependencies…");
   execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: "inherit" });
 }
