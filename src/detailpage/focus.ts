@@ -5,6 +5,7 @@ import { quietly } from "../shell/step";
 import {
   ajustarMaxEpisodios,
   atualizarMaisEpisodios,
+  esconderCortados,
   gradeAtiva,
   rolarGradeEpisodios,
   soltarImagensEpisodios,
@@ -70,6 +71,8 @@ export function updateDetailFocus(): void {
   if (dt.dtRow === 2 && gradeAtiva()) rolarGradeEpisodios();
   else if (dt.dtRow !== 0) rolarTrilho(el);
   if (dt.dtMode === "series") {
+    esconderCortados(byId("dtSeasons"));
+    esconderCortados(byId("dtEpisodes"));
     quietly(atualizarMaisEpisodios);
     quietly(soltarImagensEpisodios);
   }

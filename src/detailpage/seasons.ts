@@ -139,8 +139,39 @@ export function renderSeasons(): void {
         '<span class="dt-season-n">' + escapeHtml(contagem(data[i].episodes.length)) + "</span></div>";
     }
     row.innerHTML = h;
+    row.scrollLeft = Math.min(row.scrollLeft, Math.max(0, row.scrollWidth - row.clientWidth));
   }
   renderEpisodes();
+  esconderCortados(row);
+  esconderCortados(byId("dtEpisodes"));
+}
+
+/** Hides the cards a row's visible part cuts (class `dt-fora`): no half card
+ * shows at an edge. Within the row's own boxes, so it costs one layout read. */
+export function esconderCortados(row: HTMLElement | null): void {
+  if (!row) return;
+  const kids = row.children;
+  const x0 = row.scrollLeft;
+  const x1 = x0 + row.clientWidth;
+  const y0 = row.scrollTop;
+  const y1 = y0 + row.clientHeight;
+  const fora: boolean[] = [];
+  for (let i = 0; i < kids.length; i++) {
+    const c = kids[i] as HTMLElement;
+    const w = c.offsetWidth;
+    const h = c.offsetHeight;
+    // A row out of the layout has no boxes: nothing to judge.
+    if (!row.clientWidth || !w) {
+      fora.push(false);
+      continue;
+    }
+    const l = c.offsetLeft;
+    const t = c.offsetTop;
+    fora.push(l < x0 || l + w > x1 || t < y0 || t + h > y1);
+  }
+  for (let i = 0; i < kids.length; i++) {
+    if (kids[i].classList.contains("dt-fora") !== fora[i]) kids[i].classList.toggle("dt-fora", fora[i]);
+  }
 }
 
 /** Images that finished loading while their card was out of the page never
