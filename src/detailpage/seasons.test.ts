@@ -219,6 +219,32 @@ describe("card marks, images and durations", () => {
   });
 });
 
+describe("answers without episodes or pictures", () => {
+  it.each([
+    ["an empty list", []],
+    ["an empty map", {}],
+  ])("%s: no buttons, and Down stays on the actions", async (_n, episodes) => {
+    await openSeries(answer(episodes as Record<string, unknown>));
+    expect(el("dtSeasons").children).toHaveLength(0);
+    expect(el("dtEpisodes").children).toHaveLength(0);
+    handleDetailKey(K.down("name"));
+    expect(dt.dtRow).toBe(0);
+  });
+
+  it("the picture is movie_image, else cover_big, else none", async () => {
+    await openSeries(
+      answer({
+        "1": [
+          ep(1, 1, { info: { movie_image: PANEL + "/m.jpg", cover_big: PANEL + "/c1.jpg" } }),
+          ep(2, 2, { info: { cover_big: PANEL + "/c2.jpg" } }),
+          ep(3, 3, { info: {} }),
+        ],
+      }),
+    );
+    expect(cards().map((c) => c.querySelector("img")?.getAttribute("src") ?? null)).toEqual([PANEL + "/m.jpg", PANEL + "/c2.jpg", null]);
+  });
+});
+
 describe("the second art lookup", () => {
   const lookups = () => rig.http.urls().filter((u) => u.indexOf("/api/elenco") >= 0);
   it.each([
