@@ -51,7 +51,9 @@ export function detailPlay(): void {
   }
   if (!dt.dtMovieUrl) return;
   pushContinue("vod", item);
-  const entry: Playable = { url: dt.dtMovieUrl, num: "", name: String(item.name == null ? "" : item.name), posKey: "v:" + String(item.streamId) };
+  const entry: Playable = { url: dt.dtMovieUrl, num: "", name: String(item.name == null ? "" : item.name) };
+  // No stream id, no resume key: "v:undefined" would be shared by every such film.
+  if (item.streamId != null && item.streamId !== "") entry.posKey = "v:" + String(item.streamId);
   playFromList([entry], 0, "detail", "vod");
 }
 
