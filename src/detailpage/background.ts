@@ -4,7 +4,7 @@
 import { byId } from "../shell/dom";
 import { quietly } from "../shell/step";
 import { novaImagem } from "../covers/index";
-import { capaNosEpisodiosSemFoto } from "./hooks";
+import { capaNosEpisodiosSemFoto } from "./art";
 import { dtConferirPronto, dtMarca } from "./readiness";
 import { dtPronto, JANELA_TROCA } from "./state";
 

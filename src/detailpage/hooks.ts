@@ -5,25 +5,25 @@ import { byId } from "../shell/dom";
 
 export const RECS_N = 5;
 export function handleTrailerKey(_e: KeyboardEvent): void {}
-export function openTrailer(): boolean {
+/** Opens the trailer view for a trailer; false: nothing opened. */
+export function openTrailer(_trailer: string): boolean {
   return false;
 }
-/** The Watch/Resume label of the detail page (not built yet). */
-export function rotuloAssistir(): void {}
 export function closeTrailer(): void {}
 export function registerTrailerMessages(): void {}
-/** Focus of the page's rows. */
-export function updateDetailFocus(): void {}
-/** A series' provider record (seasons and episodes). */
-export function renderSeriesDetail(_data: unknown): void {}
-/** A series drawn from an M3U list's own seasons. */
-export function renderSeriesM3U(_item: ContentItem): void {}
-/** Series art into empty episode boxes. */
-export function capaNosEpisodiosSemFoto(): void {}
-/** The hint of further episodes. */
-export function atualizarMaisEpisodios(): void {}
 /** Episode scenes from the site. */
 export function melhorarEpisodios(): void {}
+/** One scene of a season: episode number and its still address. */
+export interface CenaEpisodio {
+  n: number;
+  s?: string;
+}
+/** The scene list of a season already in memory, or null (none known). */
+export function cenasGuardadas(_seasonNum: string): CenaEpisodio[] | null {
+  return null;
+}
+/** Brings the series' stored scene lists into memory. */
+export function aquecerCenas(): void {}
 /** The video id in a trailer field, or "" (none known yet). */
 export function idDoTrailer(_v: unknown): string {
   return "";

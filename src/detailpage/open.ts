@@ -11,14 +11,10 @@ import { XtreamAPI } from "../provider/xtream";
 import { limparFundo, pintarFundo } from "./background";
 import { conferirElencoVazio, esqueletoElenco } from "./cast";
 import { buscarArte, CARREGANDO, renderMovieDetail, updateFavBtn } from "./fill";
-import {
-  atualizarMaisEpisodios,
-  prepararParecidos,
-  renderSeriesDetail,
-  renderSeriesM3U,
-  rotuloAssistir,
-  updateDetailFocus,
-} from "./hooks";
+import { prepararParecidos } from "./hooks";
+import { updateDetailFocus } from "./focus";
+import { rotuloAssistir } from "./label";
+import { atualizarMaisEpisodios, renderSeriesDetail, renderSeriesM3U } from "./seasons";
 import { dtConferirPronto, dtLimparEtapas, dtMarca, fecharRecs, fichaAbrindo } from "./readiness";
 import { dt, dtAtual, dtPronto, DT_PRONTO_TETO, FUNDO_ESPERA, pararTimer, RECS_TETO } from "./state";
 
@@ -28,7 +24,7 @@ export const EP_ESQUELETO = 5;
 export function esqueletoEpisodios(): string {
   let h = "";
   for (let i = 0; i < EP_ESQUELETO; i++)
-    h += '<div class="ep-card vazio"><div class="ep-img"></div><div class="ep-txt"><span class="ep-barra"></span></div></div>';
+    h += '<div class="dt-esq-ep"><div class="dt-ep-thumb"></div><span class="dt-esq-l" style="width:60%"></span><span class="dt-esq-l" style="width:90%"></span></div>';
   return h;
 }
 
@@ -113,7 +109,11 @@ export function openDetail(item: ContentItem, mode: string): boolean {
 
   setHtml("dtSeasons", "");
   const eps = setHtml("dtEpisodes", series ? esqueletoEpisodios() : "");
-  if (eps) eps.scrollLeft = 0;
+  if (eps) {
+    eps.scrollLeft = 0;
+    eps.scrollTop = 0;
+  }
+  dt.dtEpTopo = 0;
   quietly(atualizarMaisEpisodios);
   setHtml("dtCast", esqueletoElenco());
   const castSec = byId("dtCastSec");

@@ -21,8 +21,31 @@ export interface ArtePedido {
   dd: TitleArt;
 }
 
-/** Season entry as the seasons row keeps it (filled by the seasons code). */
-export type SeasonEntry = Record<string, unknown>;
+/** One episode: from the provider's series answer (`id`, `ext`) or from an
+ * M3U list's grouped series (`url`, empty `id`). */
+export interface EpisodeEntry {
+  id: string;
+  name: string;
+  ext: string;
+  image: string;
+  plot: string;
+  duration: string;
+  num: string;
+  url?: string;
+}
+
+/** One season of the page; `num` is the season key as text. */
+export interface SeasonEntry {
+  name: string;
+  num: string;
+  episodes: EpisodeEntry[];
+}
+
+/** The cards of a season not shown, detached whole, and how far their images were asked. */
+export interface KeptSeason {
+  cards: Node[];
+  imgAte: number;
+}
 
 export interface DetailState {
   dtMode: "vod" | "series";
@@ -43,6 +66,15 @@ export interface DetailState {
   dtArtePedido: ArtePedido | null;
   dtTmdbId: string;
   dtCastFotos: boolean;
+  /** First grid row in view. */
+  dtEpTopo: number;
+  /** Card images requested below this index. */
+  dtEpImgAte: number;
+  /** Kept cards by season index, for the season list `dtEpDomDados`. */
+  dtEpDom: Record<number, KeptSeason>;
+  /** The season whose cards the row shows (-1: none). */
+  dtEpDomIdx: number;
+  dtEpDomDados: SeasonEntry[] | null;
 }
 
 export interface ReadinessState {
@@ -84,6 +116,11 @@ function pageInicial(): DetailState {
     dtArtePedido: null,
     dtTmdbId: "",
     dtCastFotos: false,
+    dtEpTopo: 0,
+    dtEpImgAte: 0,
+    dtEpDom: {},
+    dtEpDomIdx: -1,
+    dtEpDomDados: null,
   };
 }
 

@@ -1,0 +1,79 @@
+// The page's single focus: which element carries it, and how its row
+// scrolls sideways to keep it whole, in steps of whole cards.
+import { byId } from "../shell/dom";
+import { quietly } from "../shell/step";
+import {
+  ajustarMaxEpisodios,
+  atualizarMaisEpisodios,
+  esconderCortados,
+  gradeAtiva,
+  rolarGradeEpisodios,
+  soltarImagensEpisodios,
+} from "./seasons";
+import { dt } from "./state";
+
+const ACOES = ["dtPlay", "dtTrailer", "dtFav"];
+
+function focoDaLinha(): HTMLElement | null {
+  const page = byId("detail");
+  if (!page) return null;
+  const nth = (sel: string, i: number) => page.querySelectorAll<HTMLElement>(sel)[i] || null;
+  switch (dt.dtRow) {
+    case 0:
+      return byId(ACOES[dt.dtActionIdx] || "");
+    case 1:
+      return nth("#dtSeasons .dt-season", dt.dtSeasonIdx);
+    case 2:
+      return nth("#dtEpisodes .dt-ep", dt.dtEpIdx);
+    case 3:
+      return nth("#dtRecs .dt-rec", dt.dtRecIdx);
+  }
+  return null;
+}
+
+/** Scrolls the element's row sideways just enough to show it whole; the cut
+ * at the edge falls at the start of a card. */
+export function rolarTrilho(el: HTMLElement): void {
+  const row = el.parentElement;
+  if (!row) return;
+  const faixa = row.scrollWidth - row.clientWidth;
+  if (faixa <= 0) return;
+  const margem = Math.ceil(el.offsetWidth * 0.035);
+  const ini = el.offsetLeft - margem;
+  const fim = el.offsetLeft + el.offsetWidth + margem;
+  const cur = row.scrollLeft;
+  let alvo: number;
+  let frente: boolean;
+  if (ini < cur) {
+    alvo = ini;
+    frente = false;
+  } else if (fim > cur + row.clientWidth) {
+    alvo = fim - row.clientWidth;
+    frente = true;
+  } else return;
+  const viz = (el.nextElementSibling || el.previousElementSibling) as HTMLElement | null;
+  const passo = viz ? Math.abs(viz.offsetLeft - el.offsetLeft) : el.offsetWidth;
+  if (passo > 0) alvo = (frente ? Math.ceil(alvo / passo) : Math.floor(alvo / passo)) * passo;
+  row.scrollLeft = Math.max(0, Math.min(faixa, alvo));
+}
+
+/** Draws the focus for the current state. */
+export function updateDetailFocus(): void {
+  const page = byId("detail");
+  if (!page) return;
+  const l = page.querySelectorAll(".dt-btn.focused, .dt-season.focused, .dt-ep.focused, .dt-rec.focused");
+  for (let i = 0; i < l.length; i++) l[i].classList.remove("focused");
+  // The grid changes the whole layout: settled before anything is measured.
+  ajustarMaxEpisodios();
+  const el = focoDaLinha();
+  if (!el) return;
+  el.classList.add("focused");
+  if (dt.dtRow === 2 && gradeAtiva()) rolarGradeEpisodios();
+  else if (dt.dtRow !== 0) rolarTrilho(el);
+  if (dt.dtMode === "series") {
+    esconderCortados(byId("dtSeasons"));
+    esconderCortados(byId("dtEpisodes"));
+    quietly(atualizarMaisEpisodios);
+    quietly(soltarImagensEpisodios);
+  }
+}
