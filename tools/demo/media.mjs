@@ -25,9 +25,14 @@ function head(target, seq, extra = []) {
   return ["#EXTM3U", "#EXT-X-VERSION:" + (extra.length ? 7 : 3), "#EXT-X-TARGETDURATION:" + SEG_S, "#EXT-X-MEDIA-SEQUENCE:" + seq, ...extra];
 }
 
-/** The live window at `nowMs`: three segments from the clock, a
- * discontinuity where the loop wraps to the first fixture segment. */
-export function livePlaylist(nowMs = Date.now(), seg = "ts/seg") {
+// The live clock counts from the server's start, rounded to a whole loop:
+// the player's library slows to seconds per segment on a discontinuity
+// sequence in the hundreds of millions (what wall-clock epochs give).
+const LIVE_BASE = Math.floor(Date.now() / (COUNT * SEG_S * 1000)) * COUNT * SEG_S * 1000;
+
+/** The live window `nowMs` after the live clock's start: three segments,
+ * a discontinuity where the loop wraps to the first fixture segment. */
+export function livePlaylist(nowMs = Date.now() - LIVE_BASE, seg = "ts/seg") {
   const n = Math.floor(nowMs / 1000 / SEG_S);
   const first = Math.max(0, n - (COUNT - 1));
   const lines = head(SEG_S, first);
