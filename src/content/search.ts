@@ -29,7 +29,7 @@ export const REAJUSTE_APOS = 120;
 // into favourites and history): the search key lives beside them.
 const chaves = new WeakMap<object, string>();
 let buscando = false;
-let ouvindo = false;
+let ouvindo: HTMLInputElement | null = null;
 
 /** Lower case; accents removed only for texts outside ASCII (the decomposition is costly). */
 export function paraBusca(s: unknown): string {
@@ -146,8 +146,9 @@ export function runSearch(): void {
   cabeca(T("se.searching"));
   const list = byId("chListScroll");
   if (list) list.classList.remove("grid");
-  const all = allItemsCache[mode];
-  if (all && all.length) {
+  // The M3U groups are already in memory: no asynchronous step for them.
+  const all = allItemsCache[mode] || (ctx.chSource !== "xtream" ? doGrupos(mode) : undefined);
+  if (all && (all.length || ctx.chSource !== "xtream")) {
     buscando = false;
     mostrar(all, q, tk, mode);
     return;
@@ -173,8 +174,8 @@ export function runSearch(): void {
 /** The field's typing and leaving (registered once, at boot). */
 export function registerSearchListeners(): void {
   const input = byId<HTMLInputElement>("chSearchInput");
-  if (!input || ouvindo) return;
-  ouvindo = true;
+  if (!input || input === ouvindo) return;
+  ouvindo = input;
   input.addEventListener("input", () => {
     ctx.chQuery = (input.value || "").trim();
     agendarBusca(runSearch);
