@@ -108,3 +108,46 @@ describe("search with the remote", () => {
     await page.close();
   });
 });
+
+describe("focus follow-ups on films", () => {
+  let d: Demo;
+  let s: Session;
+  useDemo((dd, ss) => ((d = dd), (s = ss)), {
+    site: { devices: { defaultList: false } },
+    // Covers the swap judge accepts: it asks the site nothing of its own.
+    panel: { accounts: [{ user: "demo", pass: "demo" }], images: { shape: "good" } },
+  });
+
+  const siteAsks = () =>
+    (d.site.state.requests as { path: string; query: Record<string, string> }[]).filter((r) => r.path === "/api/elenco" || r.path === "/api/parecidos");
+
+  test("crossing posters fast sends nothing; resting on the first asks the site for it and the next two, once each", async () => {
+    const { page, errors } = await app(s, d);
+    await key.right(page);
+    await key.ok(page);
+    await until(page, () => page.evaluate(() => document.querySelectorAll("#chListScroll .ch-poster").length), (n) => n >= 6, 60000);
+    const before = siteAsks().length;
+    await key.right(page);
+    // Along the first row and back, 100 ms a key.
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(100);
+      await key.right(page);
+    }
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(100);
+      await key.left(page);
+    }
+    await page.clock.runFor(100);
+    expect(siteAsks().slice(before)).toEqual([]);
+    const cell = await page.evaluate(() => Number(document.querySelector("#chListScroll .ch-cell.active")!.getAttribute("data-i")));
+    expect(cell).toBe(0);
+    await until(page, async () => siteAsks().length - before, (n) => n >= 6, 20000);
+    await page.clock.runFor(3000);
+    const asks = siteAsks().slice(before);
+    expect(asks.filter((r) => r.path === "/api/elenco")).toHaveLength(3);
+    expect(asks.filter((r) => r.path === "/api/parecidos")).toHaveLength(3);
+    expect(new Set(asks.filter((r) => r.path === "/api/elenco").map((r) => r.query.nome)).size).toBe(3);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

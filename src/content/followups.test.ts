@@ -44,6 +44,7 @@ beforeEach(() => {
   imgFila.length = 0;
   ctx.currentScreen = "channels";
   ctx.contentMode = "vod";
+  ctx.chPane = "list";
   ctx.chItems = posters(30);
 });
 
@@ -72,6 +73,13 @@ describe("the rest", () => {
     await flush();
     expect(asked()).toHaveLength(3);
     expect(site.parecidos).toEqual(["5"]);
+  });
+
+  it("a first cell marked by a draw while the categories hold the focus sends nothing", async () => {
+    ctx.chPane = "cats";
+    rest(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(site.arte).toHaveLength(0);
   });
 
   it("on the last poster only the one before it", async () => {

@@ -25,8 +25,10 @@ export const imgsAquecidas: HTMLImageElement[] = [];
 
 const nada = (): void => undefined;
 
+// A draw marks its first cell while the categories hold the focus: that is
+// no rest on a poster, or every category browsed would send requests.
 function focado(item: ContentItem): boolean {
-  return ctx.currentScreen === "channels" && ctx.chItems[ctx.chListIndex] === item;
+  return ctx.currentScreen === "channels" && ctx.chPane === "list" && ctx.chItems[ctx.chListIndex] === item;
 }
 
 function tipoDe(mode: Mode): ArteTipo {
@@ -70,7 +72,7 @@ export function agendarFichaAdiantada(): void {
   if ((mode !== "vod" && mode !== "series") || ctx.currentScreen !== "channels") return;
   fichaTimer = setTimeout(() => {
     fichaTimer = null;
-    if (ctx.currentScreen !== "channels" || ctx.contentMode !== mode) return;
+    if (ctx.currentScreen !== "channels" || ctx.contentMode !== mode || ctx.chPane !== "list") return;
     adiantarFicha(ctx.chItems[ctx.chListIndex], mode);
   }, FICHA_PAUSA);
 }
