@@ -52,13 +52,17 @@ describe("now-playing lines", () => {
     const first = await until(page, () => rows(page), (r) => r.length > 0 && !r[0].empty, 60000);
     expect(first[0].time).toMatch(/^\d\d:\d\d – \d\d:\d\d$/);
     expect(first[0].track).toBe("");
-    // Down through the list: the rows further on fill as they near the view.
+    const askedIds = () =>
+      new Set(d.panel!.state.requests.filter((r: { action: string }) => r.action === "get_short_epg").map((r: { query: { stream_id: string } }) => r.query.stream_id));
+    const early = askedIds();
+    const far = first.slice(20, 26).map((r) => r.sid);
+    // Rows far below the view are not asked at the first draw...
+    expect(far.filter((sid) => early.has(sid))).toEqual([]);
+    // ...but as the focus goes down the list and they near the view.
     await key.right(page);
     for (let i = 0; i < 25; i++) await key.down(page);
-    const asked = () => d.panel!.state.requests.filter((r: { action: string }) => r.action === "get_short_epg").length;
-    const before = asked();
     await until(page, () => rows(page), (r) => r.slice(20, 26).every((x) => !x.empty), 60000);
-    expect(asked()).toBeGreaterThan(before);
+    expect(far.every((sid) => askedIds().has(sid))).toBe(true);
     expect(d.panel!.state.epgPeak).toBeGreaterThan(0);
     expect(d.panel!.state.epgPeak).toBeLessThanOrEqual(5);
     expect(errors).toEqual([]);

@@ -10,6 +10,8 @@ import { MIX } from "./images.mjs";
 export const PRESETS = {
   small: { live: 60, vod: 120, series: 30, liveCats: 6, vodCats: 8, seriesCats: 5, accentFilms: true },
   large: { live: 45000, vod: 150000, series: 20000, liveCats: 300, vodCats: 400, seriesCats: 150 },
+  // The content screen's benchmark: one huge category per mode (every channel has a short guide).
+  bench: { live: 5000, vod: 20000, series: 30, liveCats: 1, vodCats: 1, seriesCats: 1 },
 };
 
 // Catalogue dates are fixed so that records never change between runs.
