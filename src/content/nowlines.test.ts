@@ -251,3 +251,33 @@ describe("painting", () => {
     expect(tsHHMM(0)).toBe("");
   });
 });
+
+describe("the fake panel's guide shapes", () => {
+  it("maps every shape to the programme shown", async () => {
+    vi.restoreAllMocks();
+    const { createPanel } = await import("../../tools/demo/panel.mjs" as string);
+    const { useDemoHttp } = await import("../test/demo-http");
+    const { restoreHttp } = await import("../test/http");
+    const shapes: Record<string, string> = { "1000": "b64", "1001": "plain", "1002": "empty", "1003": "past", "1004": "future", "1005": "stop", "1006": "notimes" };
+    const panel = createPanel({ accounts: [{ user: "demo", pass: "demo" }], now: () => Date.now(), epgShapes: shapes });
+    panel.setOrigin("http://panel.test");
+    useDemoHttp({ "panel.test": panel });
+    XtreamAPI.configure({ id: "X1", method: "xtream", server: "http://panel.test", user: "demo", pass: "demo" } as never);
+    try {
+      const got: Record<string, NowOnAir> = {};
+      for (const sid of Object.keys(shapes)) got[shapes[sid]] = await pedirAgora(sid);
+      const hora = Math.floor(at(18, 15) / 3600000) * 3600;
+      // Decoded from base64, or shown as it came: readable text either way.
+      expect(got.b64.title).toMatch(/\s/);
+      expect(got.plain.title).toMatch(/\s/);
+      expect(got.b64).toMatchObject({ s: hora, e: hora + 3600 });
+      expect(got.stop).toMatchObject({ s: hora, e: hora + 3600 });
+      expect(got.future.s).toBeGreaterThan(Date.now() / 1000);
+      expect(got.empty).toEqual({ title: "", s: 0, e: 0 });
+      expect(got.past).toEqual({ title: "", s: 0, e: 0 });
+      expect(got.notimes).toEqual({ title: "", s: 0, e: 0 });
+    } finally {
+      restoreHttp();
+    }
+  });
+});
