@@ -5,7 +5,8 @@ import { afterAll, beforeAll } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { execSync } from "node:child_process";
+// @ts-expect-error plain JS module
+import { chromiumArgs, chromiumPath, VIEWPORT } from "../tools/chromium.mjs";
 // @ts-expect-error plain JS module
 import { startDemo } from "../tools/demo/server.mjs";
 
@@ -26,16 +27,7 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execSync("command -v " + n, { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error("no Chromium on PATH; set CHROMIUM_PATH");
-}
+export { chromiumPath };
 
 export interface Session {
   browser: Browser;
@@ -45,25 +37,13 @@ export interface Session {
 
 export async function launch(): Promise<Session> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pivra-e2e-"));
-  const args = [
-    "--headless",
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--autoplay-policy=no-user-gesture-required",
-    // Nothing the page asks for may leave this machine: other host names do not resolve.
-    "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
-  ];
-  if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox");
+  const args = chromiumArgs();
   // A fresh user-data folder per run.
   const context = await chromium.launchPersistentContext(dataDir, {
     executablePath: chromiumPath(),
     args,
     headless: true,
-    viewport: { width: 1920, height: 1080 },
+    viewport: VIEWPORT,
   });
   const browser = context.browser() as Browser;
   return {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ctx } from "../shell/context";
 import { emit } from "../shell/events";
 import { T } from "../shell/i18n";
@@ -27,10 +27,12 @@ describe("what the content screen does with the data layer's events", () => {
   });
 
   it("Clear cache empties the now-playing memories", () => {
-    liveNowCache["11"] = { t: "Jornal" };
+    liveNowCache["11"] = { title: "Jornal", s: 1, e: 2 };
     liveNowPending["12"] = true;
-    nowQueue.push("13");
+    const waiter = vi.fn();
+    nowQueue.push({ sid: "13", abertura: 0, epoch: 0, fim: waiter });
     clearAppCache();
     expect(Object.keys(liveNowCache).length + Object.keys(liveNowPending).length + nowQueue.length).toBe(0);
+    expect(waiter).toHaveBeenCalledWith({ title: "", s: 0, e: 0 });
   });
 });

@@ -42,7 +42,22 @@ export {
 } from "./categories";
 export { openContent, closeContent, categoriesAfterLogin, applyM3UGroups } from "./open";
 export { tickClock } from "./clock";
-export { liveNowCache, liveNowPending, nowQueue, zerarAgoraVoo, setupRowNow, pedirAgora, type NowOnAir } from "./nowlines";
+export {
+  liveNowCache,
+  liveNowPending,
+  nowQueue,
+  agoraVoo,
+  NOW_MAX_CONC,
+  zerarAgoraVoo,
+  setupRowNow,
+  fillRowNow,
+  paintRowNow,
+  pedirAgora,
+  tsHHMM,
+  nowDaLista,
+  decodeB64,
+  type NowOnAir,
+} from "./nowlines";
 export { stopPreview, updateChInfo, startPreview, canalFalhou } from "./preview";
 export { openItem, liveOk, buildPlayable } from "./play";
 export {

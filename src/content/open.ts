@@ -25,6 +25,7 @@ import { msgHTML } from "./messages";
 import { hideListState, showListState } from "./liststate";
 import { filterParental, pintarCategorias, renderCategories, virtualCats } from "./categories";
 import { limparAgora } from "./nowlines";
+import { cancelPendingSearch } from "./searchfield";
 import { stopPreview } from "./preview";
 import { marcarColunaCanais } from "./column";
 import { dropHeldDraw } from "./render";
@@ -78,6 +79,7 @@ function reiniciarTela(): void {
   ctx.chItems = [];
   ctx.chQuery = "";
   ctx.chSearching = false;
+  quietly(cancelPendingSearch);
   const input = byId<HTMLInputElement>("chSearchInput");
   if (input) input.value = "";
   const search = byId("chSearch");

@@ -242,7 +242,9 @@ describe("channel lists", () => {
     for (let i = 0; i < 20 && held(); i++) await settle(2);
     expect(held()).toBe(false);
     expect(cellsNow().length).toBe(24);
-    expect(http.requests.filter((u) => u.indexOf("get_short_epg") >= 0).map((u) => /stream_id=(\d+)/.exec(u)![1])).toEqual(["500"]);
+    // The side panel and the first ten now lines share one request per channel.
+    const ids = http.requests.filter((u) => u.indexOf("get_short_epg") >= 0).map((u) => /stream_id=(\d+)/.exec(u)![1]);
+    expect(ids.slice().sort()).toEqual(Array.from({ length: 10 }, (_, i) => String(500 + i)));
     expect(XtreamAPI.epgCurtoPronto(500)).toBe(true);
   });
 

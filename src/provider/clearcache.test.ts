@@ -62,9 +62,10 @@ describe("clearAppCache", () => {
     filaTroca.push({ k: "e", nome: "E", tipo: "movie" });
     guardarTrocas();
     imgFila.push(document.createElement("img"));
-    liveNowCache["11"] = { t: "Jornal" };
+    liveNowCache["11"] = { title: "Jornal", s: 1, e: 2 };
     liveNowPending["12"] = true;
-    nowQueue.push("13");
+    const waiter = vi.fn();
+    nowQueue.push({ sid: "13", abertura: 0, epoch: 0, fim: waiter });
     epgCache["11"] = [];
     epgVis["11"] = [];
     XtreamAPI._infoCache.set("v1", {});
@@ -91,6 +92,7 @@ describe("clearAppCache", () => {
     expect(prefixo).toHaveBeenCalledWith("");
     expect(agora).toHaveBeenCalled();
     expect(Object.keys(liveNowCache).length + Object.keys(liveNowPending).length + nowQueue.length).toBe(0);
+    expect(waiter).toHaveBeenCalledWith({ title: "", s: 0, e: 0 });
     expect(Object.keys(epgCache).length + Object.keys(epgVis).length).toBe(0);
     expect(guia).toHaveBeenCalledTimes(1);
     // Loads started for the old catalogues lose their right to apply.

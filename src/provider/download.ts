@@ -245,6 +245,10 @@ export function aplicarCatalogo(mode: Mode, items: ContentItem[], counts: CountM
   const cat = ctx.chCategories[ctx.chCatIndex];
   // A silent refresh only updates the counts: the list the user looks at stays.
   const reload =
-    !!cat && VIRTUAIS_DO_CATALOGO.indexOf(cat.id) >= 0 && !(silencioso && ctx.currentScreen === "channels" && ctx.chItems && ctx.chItems.length > 0);
+    !!cat &&
+    // Search results own the list: only the badges repaint under them.
+    !ctx.chSearching &&
+    VIRTUAIS_DO_CATALOGO.indexOf(cat.id) >= 0 &&
+    !(silencioso && ctx.currentScreen === "channels" && ctx.chItems && ctx.chItems.length > 0);
   emit("catalogueApplied", { mode, reload });
 }

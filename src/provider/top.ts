@@ -128,7 +128,8 @@ export function baixarTopAgora(guardado?: StoredRanking | null): Promise<Ranking
 /** A changed ranking redraws the Top when it is on screen. */
 export function aoChegarTopNovo(): void {
   const c = ctx.currentScreen === "channels" ? ctx.chCategories[ctx.chCatIndex] : null;
-  emit("topReady", { reload: !!c && c.id === "__top__" });
+  // Search results own the list while they show.
+  emit("topReady", { reload: !!c && c.id === "__top__" && !ctx.chSearching });
 }
 
 function copiar(it: ContentItem): TopItem {

@@ -295,6 +295,20 @@ describe("short guide", () => {
     expect(http.requests.length).toBe(2);
   });
 
+  it("keeps at most 500 channels, dropping answers past 120 s on every insert, then the oldest", async () => {
+    useFakeHttp(() => ok({ epg_listings: [] }));
+    for (let i = 0; i < 300; i++) await x.shortEpg(i);
+    vi.setSystemTime(T0 + 60000);
+    for (let i = 300; i < 600; i++) await x.shortEpg(i);
+    expect(x._epgCurto!.size).toBe(500);
+    expect(x.epgCurtoPronto(99)).toBe(false);
+    expect(x.epgCurtoPronto(100)).toBe(true);
+    vi.setSystemTime(T0 + 121000);
+    await x.shortEpg(600);
+    // The first 300 are past their 120 s: gone with the next insert.
+    expect(x._epgCurto!.size).toBe(301);
+  });
+
   it("forgets a failed request at once", async () => {
     const http = useFakeHttp(() => ({ status: 403 }));
     await expect(x.shortEpg(7)).rejects.toThrow("HTTP 403");

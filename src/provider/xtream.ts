@@ -30,6 +30,20 @@ export interface ShortEpgEntry {
 export const LOGIN_VALIDO = 1800000;
 /** One short-guide request per channel within this time. */
 export const EPG_CURTO_MS = 120000;
+/** At most this many channels' short guides are kept (oldest dropped first). */
+export const EPG_CURTO_MAX = 500;
+
+// Every insert drops the answers past their 120 s, then the oldest beyond the
+// cap: an evening of zapping would otherwise keep one per channel for the run.
+function podarEpgCurto(mem: Map<string, ShortEpgEntry>, t: number): void {
+  mem.forEach((v, k) => {
+    if (t - v.t >= EPG_CURTO_MS) mem.delete(k);
+  });
+  if (mem.size < EPG_CURTO_MAX) return;
+  const velhos: string[] = [];
+  mem.forEach((_v, k) => velhos.push(k));
+  for (let i = 0; i < velhos.length && mem.size >= EPG_CURTO_MAX; i++) mem.delete(velhos[i]);
+}
 export const INFO_MEM_MAX = 40;
 export const VOD_INFO_VALIDO = 604800000;
 export const SERIES_INFO_VALIDO = 21600000;
@@ -293,6 +307,8 @@ export function createXtreamAPI(deps: XtreamDeps = {}): XtreamClient {
       if (velho && agora() - velho.t < EPG_CURTO_MS) return velho.p;
       const p = api._api("get_short_epg", "&stream_id=" + enc(streamId));
       const entry: ShortEpgEntry = { p, t: agora() };
+      podarEpgCurto(mem, agora());
+      mem.delete(key);
       mem.set(key, entry);
       p.then(
         () => {

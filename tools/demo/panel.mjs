@@ -9,8 +9,10 @@ import { handleSegment, sendMedia } from "./media.mjs";
 import { MIX } from "./images.mjs";
 
 export const PRESETS = {
-  small: { live: 60, vod: 120, series: 30, liveCats: 6, vodCats: 8, seriesCats: 5 },
+  small: { live: 60, vod: 120, series: 30, liveCats: 6, vodCats: 8, seriesCats: 5, accentFilms: true },
   large: { live: 45000, vod: 150000, series: 20000, liveCats: 300, vodCats: 400, seriesCats: 150 },
+  // The content screen's benchmark: one huge category per mode (every channel has a short guide).
+  bench: { live: 5000, vod: 20000, series: 30, liveCats: 1, vodCats: 1, seriesCats: 1 },
 };
 
 // Catalogue dates are fixed so that records never change between runs.
@@ -114,6 +116,8 @@ export function createCatalogue(opts = {}) {
     return String(BASE_TS - Math.floor(rnd(seed, KIND[kind], i, 2) * 365 * DAY));
   }
   function title(kind, i) {
+    // Two films spelled with and without the accent, for searches typed either way.
+    if (kind === "vod" && size.accentFilms && i >= counts.vod - 2) return (i === counts.vod - 2 ? "Ação" : "Acao") + " Radical " + (i + 1);
     const a = pick(TITLE_A, rnd(seed, KIND[kind], i, 3));
     const b = pick(TITLE_B, rnd(seed, KIND[kind], i, 4));
     return a + " " + b + " " + (i + 1);
@@ -335,7 +339,9 @@ export function createCatalogue(opts = {}) {
 /**
  * Options: accounts ([{user, pass, status?, expDate?}], default demo/demo),
  * size ("small", "large" or counts), seed, now (() => ms, for the guide),
- * extraCats ({live?, vod?, series?}: more category names, without items).
+ * extraCats ({live?, vod?, series?}: more category names, without items),
+ * epgShapes ({streamId: shape}: see shortEpgShape), epgDelayMs (the short
+ * guide's answer delay; `state.epgOpen` / `state.epgPeak` count its requests).
  *
  * Failure rules (`fail(mode, where)`): mode is an HTTP status (401, 403, 500,
  * 502 or any other), "html" (an HTML page with 200), "slow" (headers after
@@ -360,6 +366,8 @@ export function createPanel(opts = {}) {
     media: { broken: (opts.media && opts.media.broken) || [], missing: (opts.media && opts.media.missing) || [] },
     origin: "http://127.0.0.1",
     catalogue: cat,
+    epgOpen: 0,
+    epgPeak: 0,
   };
   const stalled = new Set();
 
@@ -453,6 +461,31 @@ export function createPanel(opts = {}) {
     return false;
   }
 
+  // The short guide's shapes, chosen per stream id (`epgShapes`): "b64" (accented
+  // base64, the default), "plain" (titles not base64), "empty", "past" (all
+  // ended), "future" (the first not begun), "stop" (`stop` in place of `end`),
+  // "notimes" (entries without timestamps).
+  function shortEpgShape(streamId, nowS, limit) {
+    const shape = (opts.epgShapes || {})[String(streamId)] || "b64";
+    const hour = 3600;
+    if (shape === "empty") return [];
+    if (shape === "past") return cat.epg(streamId, nowS - (limit + 1) * hour, 0, limit);
+    if (shape === "future") return cat.epg(streamId, nowS + hour, 0, limit);
+    const l = cat.epg(streamId, nowS, 0, limit);
+    if (shape === "plain") for (const e of l) e.title = Buffer.from(e.title, "base64").toString("utf8");
+    if (shape === "stop")
+      for (const e of l) {
+        e.stop = e.end;
+        delete e.end;
+      }
+    if (shape === "notimes")
+      for (const e of l) {
+        delete e.start_timestamp;
+        delete e.stop_timestamp;
+      }
+    return l;
+  }
+
   function parseApi(url) {
     const q = url.searchParams;
     return { user: q.get("username") || "", pass: q.get("password") || "", action: q.get("action") || "", q };
@@ -487,7 +520,7 @@ export function createPanel(opts = {}) {
         return sendJSON(res, 200, cat.seriesInfo(q.get("series_id")));
       case "get_short_epg": {
         const limit = Number(q.get("limit")) || 4;
-        return sendJSON(res, 200, { epg_listings: cat.epg(q.get("stream_id"), nowS, 0, limit) });
+        return sendJSON(res, 200, { epg_listings: shortEpgShape(q.get("stream_id"), nowS, limit) });
       }
       case "get_simple_data_table":
         return sendJSON(res, 200, { epg_listings: cat.epg(q.get("stream_id"), nowS, 12, 12) });
@@ -520,6 +553,18 @@ export function createPanel(opts = {}) {
       const normal = async () => {
         const a = account(p.user, p.pass);
         if (!a) return sendJSON(res, 200, { user_info: { auth: 0 } });
+        if (p.action === "get_short_epg") {
+          // Guide requests open at once, and their peak, with an optional answer delay.
+          state.epgOpen++;
+          state.epgPeak = Math.max(state.epgPeak, state.epgOpen);
+          try {
+            if (opts.epgDelayMs > 0) await new Promise((r) => setTimeout(r, opts.epgDelayMs));
+            answerApi(res, a, p.action, p.q);
+          } finally {
+            state.epgOpen--;
+          }
+          return;
+        }
         answerApi(res, a, p.action, p.q);
       };
       const f = takeFailure(p.action, false, p.q);

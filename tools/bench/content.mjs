@@ -1,0 +1,224 @@
+// Content screen benchmark in the system Chromium against the demo services
+// (panel preset "bench": 5,000 channels and 20,000 films, one category
+// each), real time, the CPU throttled 4x, keys as real input. For Live and
+// Movies: OK to the first rows of the category (from the provider, then from
+// memory), key-to-frame latency of 60 Down presses in the list, the longest
+// task of each run, and the memory held with the screen open and after Back.
+// Asserts nothing; the figures depend on the machine. `npm run bench:content`.
+import { chromium } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { execSync } from "node:child_process";
+import { startDemo } from "../demo/server.mjs";
+import { chromiumArgs, chromiumPath, VIEWPORT } from "../chromium.mjs";
+
+const THROTTLE = 4;
+const RUNS = 5;
+const PRESSES = 60;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+const INIT = `
+window.__lt = [];
+try { new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__lt.push(e.duration); }); }).observe({ entryTypes: ["longtask"] }); } catch (e) {}
+window.__k2f = [];
+window.__okAt = 0;
+window.__medir = false;
+document.addEventListener("keydown", function (e) {
+  var ts = e.timeStamp;
+  if (e.key === "Enter") window.__okAt = ts;
+  if (e.key === "ArrowDown" && window.__medir) {
+    requestAnimationFrame(function () {
+      var ch = new MessageChannel();
+      ch.port1.onmessage = function () { window.__k2f.push(performance.now() - ts); };
+      ch.port2.postMessage(0);
+    });
+  }
+}, true);`;
+
+function stats(xs) {
+  const s = xs.slice().sort((a, b) => a - b);
+  if (!s.length) return { median: NaN, p95: NaN, worst: NaN };
+  const q = (p) => s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
+  return { median: q(0.5), p95: q(0.95), worst: s[s.length - 1] };
+}
+const ms = (x) => (isFinite(x) ? x.toFixed(0) : "–");
+
+async function main() {
+  execSync("node tools/build.mjs", { stdio: "ignore" });
+  const d = await startDemo({ panel: { size: "bench", images: { shape: "good" } } });
+  const dataDir = mkdtempSync(path.join(tmpdir(), "pivra-bench-"));
+  const context = await chromium.launchPersistentContext(dataDir, { executablePath: chromiumPath(), args: chromiumArgs(), headless: true, viewport: VIEWPORT });
+  const version = context.browser() ? context.browser().version() : "";
+  const page = context.pages()[0] || (await context.newPage());
+  await page.addInitScript(INIT);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await page.goto(d.appUrl);
+  await page.waitForFunction(() => document.getElementById("app").classList.contains("show"), null, { timeout: 120000 });
+  // The boot's warm-up (categories stored on the device) settles first.
+  await sleep(10000);
+
+  const press = (k) => page.keyboard.press(k);
+  const panelReqs = (pred) => d.panel.state.requests.filter(pred).length;
+  const longest = () => page.evaluate(() => Math.max(0, ...window.__lt.splice(0)));
+
+  // The menu keeps its focus on the card last opened: Live first, then Movies.
+  let menuAt = "live";
+  async function openMode(mode) {
+    if (mode !== menuAt) {
+      await press("ArrowRight");
+      menuAt = mode;
+      await sleep(200);
+    }
+    await press("Enter");
+    await page.waitForFunction(() => document.getElementById("channels").classList.contains("open") && document.querySelectorAll("#chCatScroll .ch-cat").length > 1, null, { timeout: 120000 });
+    await sleep(500);
+  }
+  async function backToMenu() {
+    await press("Escape");
+    await sleep(300);
+    const open = await page.evaluate(() => document.getElementById("channels").classList.contains("open"));
+    if (open) {
+      await press("Escape");
+      await sleep(300);
+    }
+  }
+  const activeCat = () => page.evaluate(() => Number((document.querySelector("#chCatScroll .ch-cat.active") || { getAttribute: () => -1 }).getAttribute("data-i")));
+  const realRow = () => page.evaluate(() => document.querySelectorAll("#chCatScroll .ch-cat").length - 1);
+
+  /** From the category two rows above: Down, Down, OK, to the frame with the rows drawn. */
+  async function okToRows() {
+    const target = (await realRow()) - 2;
+    for (let g = 0; g < 40; g++) {
+      const at = await activeCat();
+      if (at === target) break;
+      await press(at < target ? "ArrowDown" : "ArrowUp");
+      await sleep(30);
+    }
+    await page.evaluate(() => window.__lt.splice(0));
+    await press("ArrowDown");
+    await sleep(60);
+    await press("ArrowDown");
+    await sleep(60);
+    await press("Enter");
+    const h = await page.waitForFunction(
+      () => {
+        const l = document.getElementById("chListScroll");
+        if (!l || !l.querySelector(".ch-cell") || l.classList.contains("grade-velha")) return false;
+        return performance.now() - window.__okAt;
+      },
+      null,
+      { polling: "raf", timeout: 120000 },
+    );
+    const t = await h.jsonValue();
+    await sleep(300);
+    return { t, lt: await longest() };
+  }
+
+  async function keyToFrame() {
+    await page.evaluate(() => {
+      window.__k2f.length = 0;
+      window.__lt.splice(0);
+      window.__medir = true;
+    });
+    for (let i = 0; i < PRESSES; i++) {
+      await press("ArrowDown");
+      await sleep(150);
+    }
+    await sleep(500);
+    const xs = await page.evaluate(() => {
+      window.__medir = false;
+      return window.__k2f.slice();
+    });
+    return { ...stats(xs), lt: await longest() };
+  }
+
+  async function memory() {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const m = await cdp.send("Performance.getMetrics");
+    const get = (n) => (m.metrics.find((x) => x.name === n) || {}).value || 0;
+    const col = await page.evaluate(() => {
+      const l = document.getElementById("chListScroll");
+      return l ? l.getElementsByTagName("*").length : 0;
+    });
+    return { heapMB: get("JSHeapUsedSize") / 1048576, nodes: get("Nodes"), col };
+  }
+
+  const rows = [];
+  for (const mode of ["live", "vod"]) {
+    const whole = mode === "live" ? { action: "get_live_streams", query: { category_id: null } } : { action: "get_vod_categories" };
+    // The whole-mode download fails fast, so each opening asks the panel for the category.
+    d.panel.fail(500, { ...whole, times: Infinity });
+    const prov = [];
+    for (let r = 0; r < RUNS; r++) {
+      await openMode(mode);
+      prov.push(await okToRows());
+      console.error(mode, "provider run", r + 1, ms(prov[r].t));
+      await backToMenu();
+    }
+    d.panel.state.failures.length = 0;
+    // Memory: the catalogue downloaded and held; wait for it to settle.
+    await openMode(mode);
+    const itemsAction = mode === "live" ? "get_live_streams" : "get_vod_streams";
+    const before = panelReqs((q) => q.action === itemsAction);
+    for (let w = 0; w < 120; w++) {
+      await sleep(1000);
+      const lt = await page.evaluate(() => window.__lt.splice(0).length);
+      if (w > 5 && lt === 0 && panelReqs((q) => q.action === itemsAction) > before) {
+        await sleep(3000);
+        if ((await page.evaluate(() => window.__lt.splice(0).length)) === 0) break;
+      }
+    }
+    await backToMenu();
+    const mem = [];
+    for (let r = 0; r < RUNS; r++) {
+      await openMode(mode);
+      const n0 = panelReqs((q) => q.action === itemsAction);
+      const x = await okToRows();
+      x.asked = panelReqs((q) => q.action === itemsAction) - n0;
+      mem.push(x);
+      console.error(mode, "memory run", r + 1, ms(x.t));
+      if (r < RUNS - 1) await backToMenu();
+    }
+    await press("ArrowRight");
+    await sleep(500);
+    const k = await keyToFrame();
+    const open = await memory();
+    await backToMenu();
+    await sleep(1000);
+    const closed = await memory();
+    rows.push({ mode, prov, mem, k, open, closed });
+  }
+
+  const cpus = (await import("node:os")).cpus();
+  console.log("\nContent screen benchmark — CPU throttled " + THROTTLE + "x; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
+  console.log("mode  | OK→rows provider ms (runs)      | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | heap MB / nodes open | after Back | column nodes");
+  for (const r of rows) {
+    const pv = r.prov.map((x) => ms(x.t)).join(" ");
+    const mv = r.mem.map((x) => ms(x.t) + (x.asked ? "*" : "")).join(" ");
+    const lt = Math.max(...r.prov.map((x) => x.lt), ...r.mem.map((x) => x.lt), r.k.lt);
+    console.log(
+      [
+        r.mode.padEnd(5),
+        pv.padEnd(31),
+        mv.padEnd(31),
+        (ms(r.k.median) + "/" + ms(r.k.p95) + "/" + ms(r.k.worst)).padEnd(23),
+        ms(lt).padEnd(15),
+        (r.open.heapMB.toFixed(1) + " / " + r.open.nodes).padEnd(20),
+        (r.closed.heapMB.toFixed(1) + " / " + r.closed.nodes).padEnd(10),
+        String(r.open.col),
+      ].join(" | "),
+    );
+  }
+  console.log("(* a memory run that still sent a request)");
+  await context.close().catch(() => {});
+  rmSync(dataDir, { recursive: true, force: true });
+  await d.close();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
