@@ -97,7 +97,12 @@ async function main() {
       await press(at < target ? "ArrowDown" : "ArrowUp");
       await sleep(30);
     }
-    await page.evaluate(() => window.__lt.splice(0));
+    // Cells drawn before (a virtual category's) must not count as the new rows.
+    await page.evaluate(() => {
+      window.__lt.splice(0);
+      const l = document.getElementById("chListScroll");
+      if (l) Array.prototype.forEach.call(l.querySelectorAll(".ch-cell"), (c) => (c.__antes = true));
+    });
     await press("ArrowDown");
     await sleep(60);
     await press("ArrowDown");
@@ -106,7 +111,8 @@ async function main() {
     const h = await page.waitForFunction(
       () => {
         const l = document.getElementById("chListScroll");
-        if (!l || !l.querySelector(".ch-cell") || l.classList.contains("grade-velha")) return false;
+        const c = l && l.querySelector(".ch-cell");
+        if (!c || c.__antes || l.classList.contains("grade-velha")) return false;
         return performance.now() - window.__okAt;
       },
       null,
