@@ -4,15 +4,11 @@
 // observer watching the main thread throughout.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import http from "node:http";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session, pauseClock } from "./harness";
+import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session, pauseClock, bundleScript } from "./harness";
 // @ts-expect-error plain JS module
 import { listenPanel } from "../tools/demo/panel.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const ENTRY = `
 import { XtreamAPI } from "./src/provider/xtream";
@@ -72,18 +68,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => app.listen(0, "127.0.0.1", () => r()));
   appUrl = "http://127.0.0.1:" + (app.address() as { port: number }).port + "/";
-  const out = await build({
-    stdin: { contents: ENTRY, resolveDir: root, sourcefile: "catalogue-entry.js", loader: "js" },
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    platform: "browser",
-    write: false,
-    logLevel: "silent",
     // The site address points at this test's own server, never outside 127.0.0.1.
-    define: { __SITE_API__: JSON.stringify(appUrl.replace(/\/$/, "")) },
-  });
-  bundle = out.outputFiles[0].text;
+  bundle = await bundleScript(ENTRY, "catalogue-entry.js", { __SITE_API__: JSON.stringify(appUrl.replace(/\/$/, "")) });
   panel = await listenPanel({ size: "large" });
   s = await launch();
 }, 120000);

@@ -5,15 +5,11 @@
 // is and once with the built-ins Chromium 56 lacks deleted.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import http from "node:http";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session, pauseClock } from "./harness";
+import { CLOCK_START, launch, OLD_ENGINE_SCRIPT, watchErrors, type Session, pauseClock, bundleScript } from "./harness";
 // @ts-expect-error plain JS module
 import { listenImages } from "../tools/demo/images.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const ENTRY = `
 import * as C from "./src/covers/index";
@@ -92,17 +88,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => app.listen(0, "127.0.0.1", () => r()));
   appUrl = "http://127.0.0.1:" + (app.address() as { port: number }).port + "/";
-  const out = await build({
-    stdin: { contents: ENTRY, resolveDir: root, sourcefile: "covers-entry.js", loader: "js" },
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    platform: "browser",
-    write: false,
-    logLevel: "silent",
-    define: { __SITE_API__: JSON.stringify(appUrl.replace(/\/$/, "")) },
-  });
-  bundle = out.outputFiles[0].text;
+  bundle = await bundleScript(ENTRY, "covers-entry.js", { __SITE_API__: JSON.stringify(appUrl.replace(/\/$/, "")) });
   corsHost = await listenImages({ cors: true });
   plainHost = await listenImages({ cors: false });
   s = await launch();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 // @ts-expect-error plain JS module
 import { chromiumArgs, chromiumPath, VIEWPORT } from "../tools/chromium.mjs";
 // @ts-expect-error plain JS module
@@ -178,4 +179,20 @@ export async function runUntil(
   }
   const extra = describe ? ": " + JSON.stringify(await describe()) : "";
   throw new Error("condition not reached in " + maxMs + " ms of page time" + extra);
+}
+
+/** A test entry bundled as the app's scripts are (classic script, chrome56), from the project root. */
+export async function bundleScript(contents: string, sourcefile: string, define?: Record<string, string>): Promise<string> {
+  const { build } = await import("esbuild");
+  const out = await build({
+    stdin: { contents, resolveDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."), sourcefile, loader: "js" },
+    bundle: true,
+    format: "iife",
+    target: "chrome56",
+    platform: "browser",
+    write: false,
+    logLevel: "silent",
+    define,
+  });
+  return out.outputFiles[0].text;
 }

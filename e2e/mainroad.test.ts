@@ -5,13 +5,9 @@
 // media-player stand-in is bundled from the test helpers and injected before
 // the page's scripts. Timing is the page clock.
 import { beforeAll, describe, expect, test } from "vitest";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session, seedXtreamList, runUntil } from "./harness";
+import { key, openApp, useDemo, type Demo, type Session, seedXtreamList, runUntil, bundleScript } from "./harness";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const STAND_IN = `
 import { installFakeAVPlay } from "./src/test/avplay";
@@ -27,16 +23,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let standIn = "";
 beforeAll(async () => {
-  const r = await build({
-    stdin: { contents: STAND_IN, resolveDir: root, sourcefile: "stand-in.js", loader: "js" },
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    platform: "browser",
-    write: false,
-    logLevel: "silent",
-  });
-  standIn = r.outputFiles[0].text;
+  standIn = await bundleScript(STAND_IN, "stand-in.js");
 }, 60000);
 
 const SEED = seedXtreamList;

@@ -5,13 +5,9 @@
 // to the grid. Then a film's Watch, with a resume point seeded. No card of a
 // row is ever cut at its visible edge.
 import { beforeAll, describe, expect, test } from "vitest";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session } from "./harness";
+import { key, openApp, useDemo, type Demo, type Session, bundleScript } from "./harness";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const STAND_IN = `
 import { installFakeAVPlay } from "./src/test/avplay";
 window.__av = installFakeAVPlay({ prepareDelay: 100, duration: 2700000 });
@@ -26,16 +22,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let standIn = "";
 beforeAll(async () => {
-  const r = await build({
-    stdin: { contents: STAND_IN, resolveDir: root, sourcefile: "stand-in.js", loader: "js" },
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    platform: "browser",
-    write: false,
-    logLevel: "silent",
-  });
-  standIn = r.outputFiles[0].text;
+  standIn = await bundleScript(STAND_IN, "stand-in.js");
 }, 60000);
 
 const SEED = (panel: string, resume: Record<string, unknown>) =>
