@@ -23,33 +23,19 @@ import { getStoreList, KEY_CONTINUE, KEY_FAVORITES, REC_MAX } from "../lists/use
 import { CONTENT } from "./state";
 import { msgHTML } from "./messages";
 import { renderItems } from "./render";
-import { forgetCells } from "./listcolumn";
+import { setListHead, showListMessage } from "./listcolumn";
 
 /** The newest additions shown at most. */
 export const RECENTES_MAX = 100;
 
-function cabeca(text: string): void {
-  const head = byId("chListHead");
-  if (head) head.textContent = text;
-}
-
-/** A column message in place of the list; the items are gone with the cells. */
-function mensagem(html: string): void {
-  const list = byId("chListScroll");
-  if (list) {
-    list.classList.remove("grid");
-    list.innerHTML = html;
-  }
-  forgetCells();
-}
 
 function spinner(): void {
   ctx.chItems = [];
-  mensagem(msgHTML("", "", true));
+  showListMessage(msgHTML("", "", true));
 }
 
 function aviso(big: string, small: string): void {
-  mensagem(msgHTML(escapeHtml(T(big)), escapeHtml(T(small))));
+  showListMessage(msgHTML(escapeHtml(T(big)), escapeHtml(T(small))));
 }
 
 function repintarBadges(mode: Mode): void {
@@ -111,7 +97,7 @@ function abrirTop(a: Abertura, mode: Mode): void {
           aviso("ct.topVazio", "ct.topDica");
           return;
         }
-        cabeca(T(list[0]._mundo ? "ct.topHead" : "ct.topHeadLocal"));
+        setListHead(T(list[0]._mundo ? "ct.topHead" : "ct.topHeadLocal"));
         repintarBadges(mode);
         renderItems();
       },
@@ -164,7 +150,7 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
     },
     (err: unknown) => {
       if (!vale(a)) return;
-      mensagem(msgHTML(escapeHtml(T("ct.loadErr")), escapeHtml(describeError(err))));
+      showListMessage(msgHTML(escapeHtml(T("ct.loadErr")), escapeHtml(describeError(err))));
     },
   );
 }
@@ -197,7 +183,7 @@ export function loadItemsForCat(idx: number): void {
   const all = allItemsCache[mode];
   switch (cat.id) {
     case "__all__":
-      cabeca(T("ct.allChannels"));
+      setListHead(T("ct.allChannels"));
       if (list) list.classList.remove("grid");
       if (all) {
         ctx.chItems = all.slice();
@@ -208,7 +194,7 @@ export function loadItemsForCat(idx: number): void {
       }
       return;
     case "__recent__":
-      cabeca(T("ct.recentHead"));
+      setListHead(T("ct.recentHead"));
       if (all) {
         ctx.chItems = agruparAudio(maisRecentes(all), mode).slice(0, RECENTES_MAX);
         renderItems();
@@ -218,11 +204,11 @@ export function loadItemsForCat(idx: number): void {
       }
       return;
     case "__top__":
-      cabeca(T("ct.topHead"));
+      setListHead(T("ct.topHead"));
       abrirTop(a, mode);
       return;
     case "__fav__":
-      cabeca(T("ct.fav"));
+      setListHead(T("ct.fav"));
       ctx.chItems = getStoreList(KEY_FAVORITES, mode).slice();
       if (!ctx.chItems.length) aviso("ct.favEmpty", "ct.favHint");
       else renderItems();
@@ -231,9 +217,9 @@ export function loadItemsForCat(idx: number): void {
       let hist = getStoreList(KEY_CONTINUE, mode).slice();
       if (mode === "live") {
         ctx.chVerRecentes = true;
-        cabeca(T("ct.recHead"));
+        setListHead(T("ct.recHead"));
         hist = hist.slice(0, REC_MAX);
-      } else cabeca(T("ct.cont"));
+      } else setListHead(T("ct.cont"));
       ctx.chItems = hist;
       repintarBadges(mode);
       if (!hist.length) {
@@ -244,7 +230,7 @@ export function loadItemsForCat(idx: number): void {
     }
   }
   // A provider's category name: text, never markup.
-  cabeca(cat.name == null ? "" : String(cat.name));
+  setListHead(cat.name == null ? "" : String(cat.name));
   if (ctx.chSource !== "xtream") {
     abrirGrupo(mode, cat);
     return;

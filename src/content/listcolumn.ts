@@ -29,6 +29,22 @@ export function forgetCells(): void {
   ctx.chRendered = 0;
 }
 
+/** The list column's head line (provider texts: set as text). */
+export function setListHead(text: string): void {
+  const head = byId("chListHead");
+  if (head) head.textContent = text;
+}
+
+/** A column message in place of the list; the items are gone with the cells. */
+export function showListMessage(html: string): void {
+  const list = byId("chListScroll");
+  if (list) {
+    list.classList.remove("grid");
+    list.innerHTML = html;
+  }
+  forgetCells();
+}
+
 /** Forgets only the focused cell (a full draw counts its own cells). */
 export function forgetActiveCell(): void {
   chActiveEl = null;

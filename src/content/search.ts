@@ -16,7 +16,7 @@ import { describeError } from "../lists/account";
 import { CONTENT } from "./state";
 import { markCatActive } from "./column";
 import { loadItemsForCat } from "./items";
-import { forgetCells, setChListActive } from "./listcolumn";
+import { setChListActive, setListHead, showListMessage } from "./listcolumn";
 import { msgHTML } from "./messages";
 import { renderItems } from "./render";
 import { agendarBusca, cancelPendingSearch, searchDebounce, setSearchFocused } from "./searchfield";
@@ -51,19 +51,6 @@ function chaveDe(it: ContentItem): string {
   return k;
 }
 
-function cabeca(text: string): void {
-  const head = byId("chListHead");
-  if (head) head.textContent = text;
-}
-
-function mensagem(html: string): void {
-  const list = byId("chListScroll");
-  if (list) {
-    list.classList.remove("grid");
-    list.innerHTML = html;
-  }
-  forgetCells();
-}
 
 function doGrupos(mode: Mode): ContentItem[] {
   const out: ContentItem[] = [];
@@ -118,11 +105,11 @@ function mostrar(all: ContentItem[], q: string, tk: number, mode: Mode): void {
   const k = paraBusca(q);
   const res: ContentItem[] = [];
   for (const it of all) if (it && chaveDe(it).indexOf(k) >= 0) res.push(it);
-  cabeca(T("se.head", { q, n: res.length }));
+  setListHead(T("se.head", { q, n: res.length }));
   if (!res.length) {
     ctx.chItems = [];
     ctx.chPendingEnter = false;
-    mensagem(msgHTML(escapeHtml(T("se.none")), T("se.noneSub", { q: escapeHtml(q) })));
+    showListMessage(msgHTML(escapeHtml(T("se.none")), T("se.noneSub", { q: escapeHtml(q) })));
     return;
   }
   ctx.chItems = agruparAudio(res, mode);
@@ -143,7 +130,7 @@ export function runSearch(): void {
   const tk = ++ctx.chLoadToken;
   const mode = ctx.contentMode;
   const t = takeToken({ mode });
-  cabeca(T("se.searching"));
+  setListHead(T("se.searching"));
   const list = byId("chListScroll");
   if (list) list.classList.remove("grid");
   // The M3U groups are already in memory: no asynchronous step for them.
@@ -154,7 +141,7 @@ export function runSearch(): void {
     return;
   }
   ctx.chItems = [];
-  mensagem(msgHTML("", "", true));
+  showListMessage(msgHTML("", "", true));
   buscando = true;
   getAllItems().then(
     (items) => {
@@ -166,7 +153,7 @@ export function runSearch(): void {
       if (tk !== ctx.chLoadToken) return;
       buscando = false;
       if (!ctx.chSearching) return;
-      mensagem(msgHTML(escapeHtml(T("se.err")), escapeHtml(describeError(err))));
+      showListMessage(msgHTML(escapeHtml(T("se.err")), escapeHtml(describeError(err))));
     },
   );
 }
