@@ -88,6 +88,9 @@ async function main() {
   const activeCat = () => page.evaluate(() => Number((document.querySelector("#chCatScroll .ch-cat.active") || { getAttribute: () => -1 }).getAttribute("data-i")));
   const realRow = () => page.evaluate(() => document.querySelectorAll("#chCatScroll .ch-cat").length - 1);
 
+  // A run whose rows never come is a finding, not the end of the table.
+  const noDraw = () => ({ t: NaN, lt: 0 });
+
   /** From the category two rows above: Down, Down, OK, to the frame with the rows drawn. */
   async function okToRows() {
     const target = (await realRow()) - 2;
@@ -97,6 +100,9 @@ async function main() {
       await press(at < target ? "ArrowDown" : "ArrowUp");
       await sleep(30);
     }
+    // The focus rests on the virtual category long enough to draw it, so the
+    // real one below is loaded afresh; cells drawn before never count.
+    await sleep(800);
     // Cells drawn before (a virtual category's) must not count as the new rows.
     await page.evaluate(() => {
       window.__lt.splice(0);
@@ -116,7 +122,7 @@ async function main() {
         return performance.now() - window.__okAt;
       },
       null,
-      { polling: "raf", timeout: 120000 },
+      { polling: "raf", timeout: 20000 },
     );
     const t = await h.jsonValue();
     await sleep(300);
@@ -160,7 +166,7 @@ async function main() {
     const prov = [];
     for (let r = 0; r < RUNS; r++) {
       await openMode(mode);
-      prov.push(await okToRows());
+      prov.push(await okToRows().catch(noDraw));
       console.error(mode, "provider run", r + 1, ms(prov[r].t));
       await backToMenu();
     }
@@ -182,7 +188,7 @@ async function main() {
     for (let r = 0; r < RUNS; r++) {
       await openMode(mode);
       const n0 = panelReqs((q) => q.action === itemsAction);
-      const x = await okToRows();
+      const x = await okToRows().catch(noDraw);
       x.asked = panelReqs((q) => q.action === itemsAction) - n0;
       mem.push(x);
       console.error(mode, "memory run", r + 1, ms(x.t));
