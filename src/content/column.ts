@@ -4,9 +4,9 @@
 // and once the focus rests the neighbouring categories' first covers or
 // logos are made ready.
 import { ctx, type Category, type ContentItem } from "../shell/context";
-import { byId } from "../shell/dom";
+import { byId, cssPx } from "../shell/dom";
 import { LANG } from "../shell/i18n";
-import { STAGE_W } from "../shell/stage";
+import { drawnStageScale } from "../shell/stage";
 import { quietly } from "../shell/step";
 import { imgEmVoo, imgFila } from "../covers/state";
 import { allItemsCache } from "../provider/download";
@@ -29,18 +29,6 @@ export const ATRASO_REDE = 320;
 export const VIZ_ESPERA = 600;
 export const VIZ_ESPERA_VEZ = 300;
 export const VIZ_TENTATIVAS = 10;
-
-function px(v: string | null | undefined): number {
-  const n = parseFloat(v || "");
-  return isFinite(n) ? n : 0;
-}
-
-function escalaPalco(): number {
-  const root = byId("uiRoot");
-  if (!root) return 1;
-  const w = root.getBoundingClientRect().width;
-  return w > 0 ? w / STAGE_W : 1;
-}
 
 function chaveMedida(): string {
   const body = document.body;
@@ -68,11 +56,11 @@ export function medirColunaCats(): Medida | null {
   if (!(passo > 0)) return null;
   const vao = passo - rows[0].offsetHeight;
   const cs = getComputedStyle(box);
-  const bordas = px(cs.borderTopWidth) + px(cs.borderBottomWidth);
+  const bordas = cssPx(cs.borderTopWidth) + cssPx(cs.borderBottomWidth);
   const parent = box.parentElement;
   const bottom = parent ? parent.getBoundingClientRect().bottom : box.getBoundingClientRect().bottom;
-  const interna = Math.floor((bottom - box.getBoundingClientRect().top) / escalaPalco()) - bordas;
-  return { chave: chaveMedida(), passo, vao, padTop: px(cs.paddingTop), padBottom: px(cs.paddingBottom), bordas, interna };
+  const interna = Math.floor((bottom - box.getBoundingClientRect().top) / drawnStageScale()) - bordas;
+  return { chave: chaveMedida(), passo, vao, padTop: cssPx(cs.paddingTop), padBottom: cssPx(cs.paddingBottom), bordas, interna };
 }
 
 /** Cuts the column to whole rows: at most 1 px of the gap shows under the last one. */

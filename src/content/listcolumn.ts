@@ -4,9 +4,9 @@
 // animation, and the header's hint tells the position. A focus move touches
 // two cells.
 import { ctx } from "../shell/context";
-import { byId } from "../shell/dom";
+import { byId, cssPx } from "../shell/dom";
 import { quietly } from "../shell/step";
-import { STAGE_W } from "../shell/stage";
+import { drawnStageScale } from "../shell/stage";
 import { dicaRolagem } from "../lists/settings";
 import { GRID_COLS, isGridMode } from "./state";
 import { appendItems } from "./chunks";
@@ -54,19 +54,6 @@ function porLinha(): number {
   return isGridMode() ? GRID_COLS : 1;
 }
 
-function px(v: string | null | undefined): number {
-  const n = parseFloat(v || "");
-  return isFinite(n) ? n : 0;
-}
-
-/** The stage's scale from the drawn width of `uiRoot`; 1 when it cannot be measured. */
-function escalaPalco(): number {
-  const root = byId("uiRoot");
-  if (!root) return 1;
-  const w = root.getBoundingClientRect().width;
-  return w > 0 ? w / STAGE_W : 1;
-}
-
 /** Measures the row step and cuts the column to whole rows; once per full draw. */
 export function ajustarColunaLista(): void {
   const list = byId("chListScroll");
@@ -98,11 +85,11 @@ export function ajustarColunaLista(): void {
   const step = next.offsetTop - top0;
   if (!(step > 0)) return;
   const cs = getComputedStyle(list);
-  const padTop = px(cs.paddingTop);
-  const padBottom = px(cs.paddingBottom);
-  const borders = px(cs.borderTopWidth) + px(cs.borderBottomWidth);
+  const padTop = cssPx(cs.paddingTop);
+  const padBottom = cssPx(cs.paddingBottom);
+  const borders = cssPx(cs.borderTopWidth) + cssPx(cs.borderBottomWidth);
   const gap = step - first.offsetHeight;
-  const scale = escalaPalco();
+  const scale = drawnStageScale();
   const parent = list.parentElement;
   const bottom = parent ? parent.getBoundingClientRect().bottom : list.getBoundingClientRect().bottom;
   const inner = Math.floor((bottom - list.getBoundingClientRect().top) / scale) - borders;

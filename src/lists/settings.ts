@@ -25,7 +25,7 @@ import {
   parentalOn,
   sfxEnabled,
 } from "./prefs";
-import { byId } from "../shell/dom";
+import { byId, cssPx } from "../shell/dom";
 
 /** The language row's options, each in its own language. */
 export const LANG_NAMES = ["Português", "English", "Español"];
@@ -117,11 +117,6 @@ function langIndex(): number {
 
 // ---- whole-row scrolling ----
 
-function px(v: string | null | undefined): number {
-  const n = parseFloat(v || "");
-  return isFinite(n) ? n : 0;
-}
-
 /** Measures the row pitch and fits the list to whole rows. Layout pixels only
  * (offsetTop, offsetHeight, clientHeight): the stage is scaled, so box
  * rectangles would be in screen pixels. */
@@ -141,15 +136,15 @@ export function ajustarListaAjustes(): void {
   if (!(pitch > 0)) return;
   const gap = pitch - all[0].offsetHeight;
   const ws = getComputedStyle(wrap);
-  let free = wrap.clientHeight - px(ws.paddingTop) - px(ws.paddingBottom);
+  let free = wrap.clientHeight - cssPx(ws.paddingTop) - cssPx(ws.paddingBottom);
   if (hint) {
     const hs = getComputedStyle(hint);
-    free -= hint.offsetHeight + px(hs.marginTop) + px(hs.marginBottom);
+    free -= hint.offsetHeight + cssPx(hs.marginTop) + cssPx(hs.marginBottom);
   }
   const ls = getComputedStyle(list);
-  const padTop = px(ls.paddingTop);
-  const padBottom = px(ls.paddingBottom);
-  const borders = px(ls.borderTopWidth) + px(ls.borderBottomWidth);
+  const padTop = cssPx(ls.paddingTop);
+  const padBottom = cssPx(ls.paddingBottom);
+  const borders = cssPx(ls.borderTopWidth) + cssPx(ls.borderBottomWidth);
   const n = Math.max(1, Math.floor((free - padTop - borders + gap) / pitch));
   ctx.passoAjustes = pitch;
   if (n >= all.length) {

@@ -69,6 +69,14 @@ function fitWith(w: number, h: number): void {
 }
 
 /** Fits the stage to the viewport now. */
+/** The stage's drawn scale (the drawn width of `uiRoot` over 1920); 1 when it cannot be measured. */
+export function drawnStageScale(): number {
+  const root = document.getElementById("uiRoot");
+  if (!root) return 1;
+  const w = root.getBoundingClientRect().width;
+  return w > 0 ? w / STAGE_W : 1;
+}
+
 export function fitStage(): void {
   const v = viewport();
   fitWith(v.w, v.h);

@@ -10,8 +10,8 @@
 // figures depend on the machine. Run with `npm run bench:cells`.
 import { build as esbuild } from "esbuild";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../chromium.mjs";
 import http from "node:http";
-import { execSync } from "node:child_process";
 import { mkdtempSync, promises as fs, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -79,17 +79,6 @@ window.__bench = {
   },
 };
 `;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execSync("command -v " + n, { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error("no Chromium on PATH; set CHROMIUM_PATH");
-}
 
 const f = (v) => v.toFixed(1);
 

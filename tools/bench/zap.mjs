@@ -7,24 +7,13 @@
 // (requestVideoFrameCallback, else the next timeupdate). Not a test: the
 // figures depend on the machine. Run with `npm run bench:zap`.
 import { chromium } from "playwright-core";
-import { execSync } from "node:child_process";
+import { chromiumPath } from "../chromium.mjs";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { startDemo } from "../demo/server.mjs";
 
 const RUNS = Number(process.env.ZAP_RUNS) || 10;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const p = execSync("command -v " + n, { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error("no Chromium on PATH; set CHROMIUM_PATH");
-}
 
 const d = await startDemo({ site: { devices: { defaultList: false } }, panel: { accounts: [{ user: "demo", pass: "demo" }], size: { live: 40, liveCats: 4 } } });
 const dataDir = mkdtempSync(path.join(tmpdir(), "pivra-zap-"));
