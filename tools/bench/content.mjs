@@ -23,6 +23,8 @@ window.__lt = [];
 try { new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__lt.push(e.duration); }); }).observe({ entryTypes: ["longtask"] }); } catch (e) {}
 window.__k2f = [];
 window.__okAt = 0;
+// Covers fill the default buffer of 250 entries in seconds.
+try { performance.setResourceTimingBufferSize(100000); } catch (e) {}
 window.__medir = false;
 document.addEventListener("keydown", function (e) {
   var ts = e.timeStamp;
@@ -66,6 +68,7 @@ async function main() {
 
   // The menu keeps its focus on the card last opened: Live first, then Movies.
   let menuAt = "live";
+  const title = (mode) => page.evaluate((k) => window.T(k), mode === "live" ? "ct.liveT" : "ct.vodT");
   async function openMode(mode) {
     if (mode !== menuAt) {
       await press("ArrowRight");
@@ -73,23 +76,34 @@ async function main() {
       await sleep(200);
     }
     await press("Enter");
-    await page.waitForFunction(() => document.getElementById("channels").classList.contains("open") && document.querySelectorAll("#chCatScroll .ch-cat").length > 1, null, { timeout: 120000 });
+    const want = await title(mode);
+    await page.waitForFunction(
+      (t) =>
+        document.getElementById("channels").classList.contains("open") &&
+        document.getElementById("chTitleText").textContent === t &&
+        document.querySelectorAll("#chCatScroll .ch-cat").length > 1,
+      want,
+      { timeout: 120000 },
+    );
     await sleep(500);
   }
+  // Back from the list goes to the categories, then to the menu; a slow
+  // frame can swallow neither, so wait on the screen itself.
   async function backToMenu() {
-    await press("Escape");
-    await sleep(300);
-    const open = await page.evaluate(() => document.getElementById("channels").classList.contains("open"));
-    if (open) {
+    for (let i = 0; i < 6; i++) {
+      const open = await page.evaluate(() => document.getElementById("channels").classList.contains("open"));
+      if (!open) break;
       await press("Escape");
       await sleep(300);
     }
+    await page.waitForFunction(() => !document.getElementById("channels").classList.contains("open") && document.getElementById("app").classList.contains("show"), null, { timeout: 20000 });
+    await sleep(300);
   }
   const activeCat = () => page.evaluate(() => Number((document.querySelector("#chCatScroll .ch-cat.active") || { getAttribute: () => -1 }).getAttribute("data-i")));
   const realRow = () => page.evaluate(() => document.querySelectorAll("#chCatScroll .ch-cat").length - 1);
 
   // A run whose rows never come is a finding, not the end of the table.
-  const noDraw = () => ({ t: NaN, lt: 0 });
+  const noDraw = () => ({ t: NaN, ans: NaN, lt: 0 });
 
   /** From the category two rows above: Down, Down, OK, to the frame with the rows drawn. */
   async function okToRows() {
@@ -106,6 +120,7 @@ async function main() {
     // Cells drawn before (a virtual category's) must not count as the new rows.
     await page.evaluate(() => {
       window.__lt.splice(0);
+      performance.clearResourceTimings();
       const l = document.getElementById("chListScroll");
       if (l) Array.prototype.forEach.call(l.querySelectorAll(".ch-cell"), (c) => (c.__antes = true));
     });
@@ -119,14 +134,23 @@ async function main() {
         const l = document.getElementById("chListScroll");
         const c = l && l.querySelector(".ch-cell");
         if (!c || c.__antes || l.classList.contains("grade-velha")) return false;
-        return performance.now() - window.__okAt;
+        return performance.now();
       },
       null,
       { polling: "raf", timeout: 20000 },
     );
-    const t = await h.jsonValue();
+    const drawnAt = await h.jsonValue();
+    // The category's answer: the last item request that ended before the
+    // draw (timings were cleared before the Down presses). An answer that
+    // came before OK leaves the time from OK.
+    const r = await page.evaluate((at) => {
+      const asked = performance
+        .getEntriesByType("resource")
+        .filter((e) => /action=get_(live|vod)_streams/.test(e.name) && /category_id=/.test(e.name) && e.responseEnd <= at);
+      return { ok: window.__okAt, end: asked.length ? asked[asked.length - 1].responseEnd : NaN };
+    }, drawnAt);
     await sleep(300);
-    return { t, lt: await longest() };
+    return { t: drawnAt - r.ok, ans: drawnAt - Math.max(r.ok, r.end), lt: await longest() };
   }
 
   async function keyToFrame() {
@@ -167,7 +191,7 @@ async function main() {
     for (let r = 0; r < RUNS; r++) {
       await openMode(mode);
       prov.push(await okToRows().catch(noDraw));
-      console.error(mode, "provider run", r + 1, ms(prov[r].t));
+      console.error(mode, "provider run", r + 1, ms(prov[r].t), "after the answer", ms(prov[r].ans));
       await backToMenu();
     }
     d.panel.state.failures.length = 0;
@@ -206,15 +230,15 @@ async function main() {
 
   const cpus = (await import("node:os")).cpus();
   console.log("\nContent screen benchmark — CPU throttled " + THROTTLE + "x; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
-  console.log("mode  | OK→rows provider ms (runs)      | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | heap MB / nodes open | after Back | column nodes");
+  console.log("mode  | answer→rows provider ms (from OK) | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | heap MB / nodes open | after Back | column nodes");
   for (const r of rows) {
-    const pv = r.prov.map((x) => ms(x.t)).join(" ");
+    const pv = r.prov.map((x) => ms(x.ans) + "(" + ms(x.t) + ")").join(" ");
     const mv = r.mem.map((x) => ms(x.t) + (x.asked ? "*" : "")).join(" ");
     const lt = Math.max(...r.prov.map((x) => x.lt), ...r.mem.map((x) => x.lt), r.k.lt);
     console.log(
       [
         r.mode.padEnd(5),
-        pv.padEnd(31),
+        pv.padEnd(33),
         mv.padEnd(31),
         (ms(r.k.median) + "/" + ms(r.k.p95) + "/" + ms(r.k.worst)).padEnd(23),
         ms(lt).padEnd(15),
