@@ -111,10 +111,11 @@ function setEpg(html: string): void {
 
 /** Refreshes the panel for the focused channel; never touches the preview. */
 export function updateChInfo(): void {
+  // A previous channel's logo or guide never lands under another one.
+  cancelarPainel();
   if (ctx.contentMode !== "live") return;
   const item = focado();
   if (!item) return;
-  cancelarPainel();
   const title = byId("ciTitle");
   if (title) title.textContent = temValor(item.name) ? String(item.name) : "—";
   const sub = byId("ciSub");
