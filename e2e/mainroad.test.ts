@@ -1,6 +1,6 @@
 // The main road on the old engine, driven by the remote alone: menu → Live →
-// a category far down the column → OK on a channel far down its list → the
-// player → Back to the same channel with both columns scrolled to their
+// a category far down the column → OK on a channel far down its list (the
+// corner preview) → OK again (the player) → Back to the same channel with both columns scrolled to their
 // focused rows → Back → Back → menu. The app is the shipped bundle; the
 // media-player stand-in is bundled from the test helpers and injected before
 // the page's scripts. Timing is the page clock.
@@ -85,10 +85,20 @@ describe("the main road", () => {
     expect(v.listTop).toBeGreaterThan(0);
     const before = v;
 
+    // The first OK puts the channel in the corner; the second plays it full screen.
+    const sid = await page.evaluate(() => document.querySelector("#chListScroll .ch-cell.active")!.getAttribute("data-sid"));
+    const live = d.panelUrl + "/live/demo/demo/" + sid + ".ts";
+    await key.ok(page);
+    await until(page, () => page.evaluate(() => document.body.classList.contains("preview-live")));
+    v = await view(page);
+    expect(v.playing).toBe(false);
+    expect((await page.evaluate(() => (window as any).__av.opened() as string[])).slice(-1)).toEqual([live]);
     await key.ok(page);
     await page.clock.runFor(500);
     v = await view(page);
     expect(v.playing).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains("preview-live"))).toBe(false);
+    expect((await page.evaluate(() => (window as any).__av.opened() as string[])).slice(-1)).toEqual([live]);
     expect(await text(page, "playerOsdNum")).toBe(before.cellNum);
     expect(await text(page, "playerOsdName")).toBe(before.cellName);
 

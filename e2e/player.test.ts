@@ -27,7 +27,12 @@ window.__tp = {
   okNoCanal: function (n, i) {
     ctx.chItems = allItemsCache.live.slice(0, n);
     ctx.chListIndex = i;
+    // OK twice: the first puts the channel in the corner preview.
     liveOk(ctx.chItems[i]);
+    if (ctx.currentScreen === "channels") {
+      if (window.__av) window.__av.clear();
+      liveOk(ctx.chItems[i]);
+    }
     return ctx.chItems.map(function (c) { return { num: String(c.num), name: c.name, sid: c.streamId }; });
   },
   toast: function (t) { gToast(t, 10000); },

@@ -6,6 +6,7 @@
 // stream on a paused clock), and the test waits on the video element's own
 // progress, bounded in real time.
 import { describe, expect, test } from "vitest";
+import zlib from "node:zlib";
 import type { Page } from "playwright-core";
 import { key, openApp, useDemo, type Demo, type Session } from "./harness";
 
@@ -89,14 +90,47 @@ const activeCat = (page: Page) => page.evaluate(() => document.querySelector("#c
 const cells = (page: Page) => page.evaluate(() => document.querySelectorAll("#chListScroll .ch-cell").length);
 const playing = (page: Page) => page.evaluate(() => document.body.classList.contains("playing"));
 
-/** Menu → Live → the focused category → OK on its first channel. */
+/** The screen's colours at some points, each from a 1×1 screenshot. */
+async function pixelsAt(page: Page, points: [number, number][]): Promise<number[][]> {
+  const out: number[][] = [];
+  for (const [x, y] of points) {
+    const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+    const chunks: Buffer[] = [];
+    for (let i = 8; i < png.length; ) {
+      const len = png.readUInt32BE(i);
+      const type = png.toString("ascii", i + 4, i + 8);
+      if (type === "IDAT") chunks.push(png.subarray(i + 8, i + 8 + len));
+      i += 12 + len;
+    }
+    const raw = zlib.inflateSync(Buffer.concat(chunks));
+    // One pixel: the row filter byte, then its colour as it is.
+    out.push([raw[1], raw[2], raw[3]]);
+  }
+  return out;
+}
+
+/** OK twice on the focused channel in one task: the first puts it in the corner
+ * preview (unless the automatic preview already holds it), the second plays it
+ * full screen. No media event can come between the two. */
+const okTwice = (page: Page) =>
+  page.evaluate(() => {
+    const ok = () => {
+      const e = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+      Object.defineProperty(e, "keyCode", { get: () => 13 });
+      (document.activeElement || document.body).dispatchEvent(e);
+    };
+    ok();
+    if (!document.body.classList.contains("playing")) ok();
+  });
+
+/** Menu → Live → the focused category → its first channel, full screen. */
 async function liveChannel(page: Page): Promise<void> {
   await page.clock.runFor(1000);
   await key.ok(page);
   await until(page, async () => (await activeCat(page)) !== null);
   await key.ok(page);
   await until(page, async () => (await cells(page)) > 0);
-  await key.ok(page);
+  await okTwice(page);
   await page.clock.runFor(100);
   expect(await playing(page)).toBe(true);
 }
@@ -153,6 +187,45 @@ describe("real video through the video-element provider", () => {
     expect(after.display).toBe("none");
     // The decoder let go: no resource, no data.
     await released(page);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90000);
+
+  test("entering Live shows the live picture only inside the preview box; OK twice plays it full screen", async () => {
+    const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
+    await page.clock.runFor(1000);
+    await key.ok(page);
+    await until(page, async () => (await activeCat(page)) !== null);
+    await until(page, async () => (await cells(page)) > 0);
+    // Media time runs on the wall clock: the preview prepares on its first frame.
+    await page.clock.resume();
+    await page.waitForFunction(() => document.body.classList.contains("preview-live"), undefined, { timeout: 30000, polling: 100 });
+    expect(await playsPast(page, 1)).toBeGreaterThan(1);
+    const boxes = await page.evaluate(() => {
+      const r = (id: string) => {
+        const b = document.getElementById(id)!.getBoundingClientRect();
+        return [Math.round(b.left), Math.round(b.top), Math.round(b.width), Math.round(b.height)];
+      };
+      return { box: r("ciPreview"), video: r("avVideo") };
+    });
+    expect(boxes.video).toEqual(boxes.box);
+    const [l, t, w, h] = boxes.box;
+    const inside: [number, number][] = [];
+    for (let i = 1; i < 5; i++) for (let j = 1; j < 4; j++) inside.push([l + (w * i) / 5, t + (h * j) / 4]);
+    const around: [number, number][] = [[l - 4, t + h / 2], [l + w + 3, t + h / 2], [l + w / 2, t - 4], [l + w / 2, t + h + 3], [10, 10]];
+    const got = await pixelsAt(page, inside.concat(around));
+    const dark = (c: number[]) => Math.abs(c[0] - 0x12) <= 2 && Math.abs(c[1] - 0x10) <= 2 && Math.abs(c[2] - 0x0e) <= 2;
+    // The test pattern is colourful: most of the box is neither dark nor the page's colour.
+    expect(got.slice(0, inside.length).filter((c) => !dark(c) && Math.max(c[0], c[1], c[2]) > 60).length).toBeGreaterThan(inside.length / 2);
+    expect(got.slice(inside.length).every(dark)).toBe(true);
+
+    await key.right(page);
+    await okTwice(page);
+    await page.waitForFunction(() => document.body.classList.contains("playing"), undefined, { timeout: 10000, polling: 50 });
+    const t0 = await playsPast(page, 0);
+    expect(await playsPast(page, t0 + 1)).toBeGreaterThan(t0 + 1);
+    expect((await videoBox(page)).box).toEqual([0, 0, 1920, 1080]);
+    expect(await page.evaluate(() => document.body.classList.contains("preview-live"))).toBe(false);
     expect(errors).toEqual([]);
     await page.close();
   }, 90000);

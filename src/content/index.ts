@@ -58,7 +58,23 @@ export {
   decodeB64,
   type NowOnAir,
 } from "./nowlines";
-export { stopPreview, updateChInfo, startPreview, canalFalhou } from "./preview";
+export {
+  stopPreview,
+  updateChInfo,
+  loadEpg,
+  startPreview,
+  previewAtiva,
+  previewRetomou,
+  chavePrevia,
+  enderecoPrevia,
+  sincronizarPrevia,
+  diagnosticarPrevia,
+  canalFalhou,
+  marcaCanal,
+  chaveCanal,
+  KEY_OFFLINE,
+  KEY_DIAG_PREV,
+} from "./preview";
 export { openItem, liveOk, buildPlayable } from "./play";
 export {
   setChCatActive,
@@ -98,6 +114,7 @@ export {
   renderItemsJa,
   gradeTerminar,
   prepararCanais,
+  cancelarPreviewAutomatico,
 } from "./render";
 export {
   chActiveEl,

@@ -4,7 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../detailpage/index", () => ({ openDetail: vi.fn(() => false) }));
-vi.mock("./preview", () => ({ stopPreview: vi.fn(), startPreview: vi.fn(() => false) }));
+vi.mock("./preview", async (orig) => ({
+  chavePrevia: (await orig<typeof import("./preview")>()).chavePrevia,
+  stopPreview: vi.fn(),
+  startPreview: vi.fn(() => false),
+}));
 
 import { usePlayerPage, TEST_ACCOUNT, type PlayerPage } from "../test/player";
 import { ctx, type ContentItem, type Mode } from "../shell/context";
@@ -130,11 +134,12 @@ describe("liveOk", () => {
     expect(document.getElementById("playerStateMsg")!.textContent).toBe("Player indisponível neste ambiente");
   });
 
-  it("with a media player and no corner preview on this build, the first OK plays too", () => {
+  it("with a media player, a preview that cannot start opens nothing; the next OK tries the preview again", () => {
     on("xtream", "live", [xLive(1)], 0);
     liveOk(ctx.chItems[0]);
-    expect(startPreview).toHaveBeenCalledTimes(1);
-    expect(ctx.currentScreen).toBe("player");
+    liveOk(ctx.chItems[0]);
+    expect(startPreview).toHaveBeenCalledTimes(2);
+    expect(ctx.currentScreen).toBe("menu");
   });
 
   it("the channel in the corner goes full screen; another channel goes to the corner", () => {

@@ -9,7 +9,7 @@ import { pushContinue } from "../lists/userdata";
 import { hasAVPlay } from "../platform/tv";
 import { playFromList, type Playable } from "../playback/index";
 import { openDetail } from "../detailpage/index";
-import { startPreview, stopPreview } from "./preview";
+import { chavePrevia, startPreview, stopPreview } from "./preview";
 import { setLastLive } from "./state";
 
 function hasId(v: unknown): boolean {
@@ -74,17 +74,19 @@ export function openItem(item: ContentItem | null | undefined): void {
   playFromList(listOnScreen(), ctx.chListIndex, "channels", "live");
 }
 
-/** OK on a live row: the second OK on the channel in the corner goes full screen. */
+/** OK on a live row: the first OK previews the channel in the corner, a second
+ * OK on the channel in the corner (playing or still preparing) goes full screen. */
 export function liveOk(item: ContentItem | null | undefined): void {
   if (!item) return;
   if (!hasAVPlay()) {
     openItem(item);
     return;
   }
-  const key = ctx.chSource === "xtream" ? item.streamId : item.url;
-  if (ctx.previewSid != null && hasId(key) && String(ctx.previewSid) === String(key)) {
+  const key = chavePrevia(item);
+  if (key && hasId(ctx.previewSid) && String(ctx.previewSid) === key) {
     openItem(item);
     return;
   }
-  if (!startPreview(item)) openItem(item);
+  // A preview that cannot start records no key: the next OK tries again.
+  startPreview(item);
 }

@@ -146,9 +146,17 @@ function tocandoTelaCheia(): boolean {
   return !!document.body && document.body.classList.contains("playing");
 }
 
-function proximoQuadro(fn: () => void): void {
-  if (typeof window.requestAnimationFrame === "function") window.requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
+// The automatic preview's pending frame and timer, so the release while
+// hidden can cancel them.
+let autoQuadro: number | null = null;
+let autoTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Cancels a pending automatic preview (the page is being hidden). */
+export function cancelarPreviewAutomatico(): void {
+  if (autoQuadro !== null && typeof window.cancelAnimationFrame === "function") window.cancelAnimationFrame(autoQuadro);
+  if (autoTimer) clearTimeout(autoTimer);
+  autoQuadro = null;
+  autoTimer = null;
 }
 
 /** The automatic preview of this opening: after the list's first frame, unless a preview already runs. */
@@ -156,14 +164,20 @@ function agendarPreviewAutomatico(items: ContentItem[]): void {
   if (ctx.contentMode !== "live" || ctx.liveAutoPreviewed || !items.length || !temPlayer()) return;
   ctx.liveAutoPreviewed = true;
   const alvo = items[pickLastLiveIndex()] || items[0];
+  cancelarPreviewAutomatico();
+  const iniciar = () => {
+    autoTimer = null;
+    if (ctx.previewing || temValor(ctx.previewSid)) return;
+    if (ctx.chItems !== items || tocandoTelaCheia()) return;
+    startPreview(alvo);
+  };
   // The media player's opening calls are synchronous: the first frame goes first.
-  proximoQuadro(() =>
-    setTimeout(() => {
-      if (ctx.previewing || temValor(ctx.previewSid)) return;
-      if (ctx.chItems !== items || tocandoTelaCheia()) return;
-      startPreview(alvo);
-    }, 0),
-  );
+  const depoisDoQuadro = () => {
+    autoQuadro = null;
+    autoTimer = setTimeout(iniciar, 0);
+  };
+  if (typeof window.requestAnimationFrame === "function") autoQuadro = window.requestAnimationFrame(depoisDoQuadro);
+  else autoTimer = setTimeout(depoisDoQuadro, 16);
 }
 
 /** Draws the current `chItems` now: its first chunk in one insertion. */
