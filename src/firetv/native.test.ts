@@ -82,7 +82,7 @@ describe("installing", () => {
     fake = installFakeNativo(opts);
     expect(installNativeProvider()).toBe(false);
     expect(w.__PLAYER).toBeUndefined();
-    expect(w.webapis?.avplay).toBeUndefined();
+    expect((w as W).webapis?.avplay).toBeUndefined();
   });
 
   it("an existing avplay (a Samsung TV) is kept", () => {
