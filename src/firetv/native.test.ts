@@ -278,3 +278,31 @@ describe("directly over a bridge object", () => {
     expect(s.evento("pronto", fake.gen() + 1)).toBe(false);
   });
 });
+
+describe("under the player's stream start", () => {
+  it("a shell that throws in parar still gets fechar before every new opening, and the loading state ends with pronto", async () => {
+    const { usePlayerPage } = await import("../test/player");
+    const { startPlayback } = await import("../playback/player");
+    const page = usePlayerPage({ noPlayer: true });
+    try {
+      w.webapis = { avplay: av };
+      fake.answers.throws.push("parar");
+      startPlayback("http://p/live/u/p/1.ts");
+      startPlayback("http://p/live/u/p/2.ts");
+      const seq = fake.calls.map((c) => c[0]).filter((n) => n === "parar" || n === "fechar" || n === "abrir");
+      expect(seq).toEqual(["parar", "fechar", "abrir", "parar", "fechar", "abrir"]);
+      const [g1, g2] = fake.of("abrir").map((a) => a[0] as number);
+      expect(g2).toBeGreaterThan(g1);
+      vi.advanceTimersByTime(0);
+      const state = document.getElementById("playerState")!;
+      expect(state.classList.contains("show")).toBe(true);
+      expect(evento("pronto", g1)).toBe(false);
+      expect(evento("pronto", g2)).toBe(true);
+      expect(state.classList.contains("show")).toBe(false);
+      expect(av.getState()).toBe("PLAYING");
+    } finally {
+      page.undo();
+      vi.useFakeTimers();
+    }
+  });
+});
