@@ -1,7 +1,9 @@
 import { defineConfig } from "vitest/config";
+// @ts-expect-error plain JS module
+import { FIRETV_REV } from "./tools/build.mjs";
 
 export default defineConfig({
-  define: { __SITE_API__: JSON.stringify("http://127.0.0.1:9") },
+  define: { __SITE_API__: JSON.stringify("http://127.0.0.1:9"), __FIRETV_REV__: String(FIRETV_REV) },
   test: {
     projects: [
       {

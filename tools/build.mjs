@@ -15,11 +15,16 @@ import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/** The Fire TV page revision: the layer start publishes it as `__FIRETV_REV`
+ * and the build writes it to `ota-rev.txt`; the shell's side reads both. */
+export const FIRETV_REV = 202612011816;
+
 /** The page's script order: [entry, output, where in the page]. */
 export const SCRIPTS = [
+  // The Fire TV layer start (with the revision stamp) first of all, before any other script or listener.
+  ["src/firetv/pre.ts", "js/firetv-pre.js", "head-first"],
   ["src/entries/setup-head.ts", "js/setup-head.js", "head"],
   ["src/entries/setup-body.ts", "js/setup-body.js", "body-start"],
-  ["src/firetv/pre.ts", "js/firetv-pre.js", "body-end"],
   ["src/entries/app.ts", "js/app.js", "body-end"],
   ["src/firetv/post.ts", "js/firetv-post.js", "body-end"],
 ];
@@ -75,6 +80,7 @@ export async function build(opts = {}) {
     __SITE_API__: JSON.stringify(siteApi),
     __APP_VERSION__: JSON.stringify(version),
     __OTA_PUBKEY__: JSON.stringify(pubKey),
+    __FIRETV_REV__: String(FIRETV_REV),
   };
   for (const [entry, out] of SCRIPTS) {
     const r = await esbuild({
@@ -111,6 +117,7 @@ export async function build(opts = {}) {
   for (const f of sheets) css += "/* " + f + " */\n" + (await fs.readFile(path.join(styleDir, f), "utf8")) + "\n";
   await fs.writeFile(path.join(outDir, "styles.css"), css);
   await fs.copyFile(path.join(root, "index.html"), path.join(outDir, "index.html"));
+  await fs.writeFile(path.join(outDir, "ota-rev.txt"), FIRETV_REV + "\n");
   await fs.cp(path.join(root, "assets"), path.join(outDir, "img"), { recursive: true, force: true }).catch((e) => {
     if (e.code !== "ENOENT") throw e;
   });

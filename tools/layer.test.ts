@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // @ts-expect-error plain JS module
-import { build, layerInputProblems } from "./build.mjs";
+import { build, FIRETV_REV, layerInputProblems, SCRIPTS } from "./build.mjs";
 // @ts-expect-error plain JS module
 import { scanDir, scanSource } from "./scan-syntax.mjs";
 // @ts-expect-error plain JS module
@@ -56,6 +56,24 @@ describe("the build and the gate", () => {
     expect(await fs.readFile(path.join(out, "index.html"), "utf8")).not.toContain("hls");
     expect((await fs.readFile(path.join(out, "js/firetv-post.js"), "utf8")).length).toBeLessThan(40000);
     expect((await scanDir(out)).problems).toEqual([]);
+  });
+
+  it("the revision stamp and the layer start come first in the head; ota-rev.txt holds the stamp", async () => {
+    const html = await fs.readFile(path.join(out, "index.html"), "utf8");
+    const head = /<head>([\s\S]*?)<\/head>/.exec(html)![1];
+    const firstScript = /<script\b[^>]*src="([^"]+)"/.exec(head)![1];
+    expect(firstScript).toBe("js/firetv-pre.js");
+    expect(head.indexOf('src="js/firetv-pre.js"')).toBeLessThan(head.indexOf('src="js/setup-head.js"'));
+    expect(html.match(/js\/firetv-pre\.js/g)).toHaveLength(1);
+    expect(SCRIPTS[0]).toEqual(["src/firetv/pre.ts", "js/firetv-pre.js", "head-first"]);
+    expect(await fs.readFile(path.join(out, "ota-rev.txt"), "utf8")).toBe("202612011816\n");
+    expect(FIRETV_REV).toBe(202612011816);
+    const pre = await fs.readFile(path.join(out, "js/firetv-pre.js"), "utf8");
+    const stamp = pre.indexOf("__FIRETV_REV = FIRETV_REV");
+    expect(pre).toContain("FIRETV_REV = true ? 202612011816");
+    expect(stamp).toBeGreaterThan(0);
+    // Published before the layer start installs anything.
+    expect(stamp).toBeLessThan(pre.lastIndexOf("iniciarCamada()"));
   });
 
   it.each([

@@ -2,9 +2,12 @@
 // through the page. Order: the native media-player provider; the HLS library
 // build and the video-element provider; sound unlock; the 1:1 stage; the
 // player options panel; the update confirmation.
+import { installNativeProvider } from "./native";
 import { escolhaHls } from "./hlsbuild";
 import { installVideoProvider } from "./video";
+import { destravar } from "./unlock";
 import { installOneToOneStage } from "./stage";
+import { subiu } from "./ota";
 
 function guarded(fn: () => void): void {
   try {
@@ -12,6 +15,9 @@ function guarded(fn: () => void): void {
   } catch (_) {}
 }
 
+guarded(installNativeProvider);
 guarded(escolhaHls);
 guarded(installVideoProvider);
+guarded(destravar);
 guarded(installOneToOneStage);
+guarded(subiu);
