@@ -99,7 +99,7 @@ describe("the shell's Back", () => {
 });
 
 describe("the native player", () => {
-  test("a channel plays through the shell's player: address unchanged, full-screen rectangle, pronto hides the loading state, Back sends parar and fechar; no library, no video element", async () => {
+  test("a channel previews in the corner through the shell's player, then plays full screen: address unchanged, rectangles, pronto per generation, Back sends parar and fechar; no library, no video element", async () => {
     const { page, errors } = await openApp(s, d.appUrl, { init: shell({ player: {} }, withList()) });
     const asked: string[] = [];
     page.on("request", (r) => asked.push(new URL(r.url()).pathname));
@@ -111,21 +111,39 @@ describe("the native player", () => {
     await runUntil(page, async () => (await activeCat(page)) !== null);
     await key.ok(page);
     await runUntil(page, async () => (await cells(page)) > 0);
+    // Entering the category previews its first channel in the panel's box.
+    await runUntil(page, async () => (await calls(page, "abrir")).length > 0);
+    const [pgen, purl] = (await calls(page, "abrir"))[0] as [number, string];
+    expect(purl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/demo\/demo\/\d+\.ts$/);
+    const box = await page.evaluate(() => {
+      const r = document.getElementById("ciPreview")!.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)];
+    });
+    expect(await calls(page, "retangulo")).toEqual([box]);
+    expect(await page.evaluate((g) => (window as any).__fake.shell.evento("pronto", g), pgen)).toBe(true);
+    await page.clock.runFor(50);
+    expect(await page.evaluate(() => document.body.classList.contains("preview-live"))).toBe(true);
+    expect(await playing(page)).toBe(false);
+    // OK on the channel in the corner: full screen, a new generation on the same address.
     await key.ok(page);
     await page.clock.runFor(50);
     expect(await playing(page)).toBe(true);
     const abrir = await calls(page, "abrir");
-    expect(abrir).toHaveLength(1);
-    const [gen, url] = abrir[0] as [number, string];
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/live\/demo\/demo\/\d+\.ts$/);
-    expect(await calls(page, "retangulo")).toEqual([[0, 0, 1920, 1080]]);
-    expect(await calls(page, "preparar")).toEqual([[gen]]);
+    expect(abrir).toHaveLength(2);
+    const [gen, url] = abrir[1] as [number, string];
+    expect(gen).toBeGreaterThan(pgen);
+    expect(url).toBe(purl);
+    expect(await calls(page, "retangulo")).toEqual([box, [0, 0, 1920, 1080]]);
+    expect((await calls(page, "preparar")).slice(-1)).toEqual([[gen]]);
     const loading = () => page.evaluate(() => document.getElementById("playerState")!.classList.contains("show"));
+    expect(await loading()).toBe(true);
+    // The preview's generation is over: its late report is refused.
+    expect(await page.evaluate((g) => (window as any).__fake.shell.evento("pronto", g), pgen)).toBe(false);
     expect(await loading()).toBe(true);
     expect(await page.evaluate((g) => (window as any).__fake.shell.evento("pronto", g), gen)).toBe(true);
     await page.clock.runFor(50);
     expect(await loading()).toBe(false);
-    expect(await calls(page, "tocar")).toEqual([[gen]]);
+    expect((await calls(page, "tocar")).slice(-1)).toEqual([[gen]]);
     await page.clock.runFor(3000);
     expect(await page.evaluate(() => (window as any).webapis.avplay.getCurrentTime())).toBeGreaterThanOrEqual(3000);
     // Channel Up from the shell: a new generation; the overtaken one's late pronto is answered false.
@@ -133,15 +151,12 @@ describe("the native player", () => {
     await tecla(page, "canalMais", "keyup");
     await page.clock.runFor(50);
     const again = await calls(page, "abrir");
-    expect(again).toHaveLength(2);
-    const [gen2, url2] = again[1] as [number, string];
+    expect(again).toHaveLength(3);
+    const [gen2, url2] = again[2] as [number, string];
     expect(gen2).toBeGreaterThan(gen);
     expect(url2).not.toBe(url);
     expect(url2).toMatch(/\/live\/demo\/demo\/\d+\.ts$/);
-    expect(await calls(page, "retangulo")).toEqual([
-      [0, 0, 1920, 1080],
-      [0, 0, 1920, 1080],
-    ]);
+    expect(await calls(page, "retangulo")).toEqual([box, [0, 0, 1920, 1080], [0, 0, 1920, 1080]]);
     expect(await page.evaluate((g) => (window as any).__fake.shell.evento("pronto", g), gen)).toBe(false);
     expect(await loading()).toBe(true);
     expect(await page.evaluate((g) => (window as any).__fake.shell.evento("pronto", g), gen2)).toBe(true);
