@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Inherits the root's `define`: the unit tests' site is the loopback address above.
+        extends: true,
         test: {
           name: "unit",
           // The app's site is a loopback address nobody listens on, unless a test starts one.

@@ -164,7 +164,8 @@ export function openDetail(item: ContentItem, mode: string): boolean {
     }
     dtPronto.dtArteVeio = true;
     conferirElencoVazio();
-    if (!dt.dtTmdbId || !prepararParecidos(token)) fecharRecs(null);
+    if (dt.dtTmdbId) prepararParecidos(dt.dtTmdbId, token);
+    else fecharRecs(null);
     dtConferirPronto(false);
   });
 

@@ -5,7 +5,7 @@ import { ctx } from "../shell/context";
 import { byId } from "../shell/dom";
 import { quietly } from "../shell/step";
 import { novaImagem } from "../covers/index";
-import { renderRecs } from "./hooks";
+import { renderRecs } from "./recs";
 import type { ContentItem } from "../shell/context";
 import { ABRINDO_ATRASO, dt, dtPronto, pararTimer } from "./state";
 
@@ -147,7 +147,10 @@ export function registerDetailImageListeners(): void {
     (e) => {
       const img = e.target as HTMLImageElement;
       if (!img || img.tagName !== "IMG" || img.id === "dtPoster") return;
-      decodificarSolto(img.src, () => {
+      const src = img.src;
+      decodificarSolto(src, () => {
+        // A source changed meanwhile (a scene replacing a picture) waits for its own load.
+        if (img.src !== src) return;
         img.classList.add("ok");
         dtConferirPronto(false);
       });

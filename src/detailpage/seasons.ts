@@ -12,10 +12,11 @@ import { getPos, isWatched } from "../lists/userdata";
 import { arteDaSerie, capaNosEpisodiosSemFoto, imgDaArte, imgDoCard } from "./art";
 import { pintarFundo } from "./background";
 import { buscarArte, duracaoDeVerdade, fillMeta, lerNumero, parte, primeiroEndereco, yearOf } from "./fill";
-import { aquecerCenas, cenasGuardadas, idDoTrailer, melhorarEpisodios } from "./hooks";
+import { aquecerCenas, cenasGuardadas, idDoTrailer, melhorarEpisodios, type EpisodeScene } from "./hooks";
 import { rotuloAssistir } from "./label";
 import { dtConferirPronto, decodificarSolto } from "./readiness";
 import { dt, dtAtual, type EpisodeEntry, type SeasonEntry } from "./state";
+import { enderecoWebOk } from "./weburl";
 
 export type { EpisodeEntry, SeasonEntry } from "./state";
 
@@ -245,7 +246,7 @@ export function montarEpisodios(): void {
   const s = dt.dtSeasonData[dt.dtSeasonIdx];
   const eps = s ? s.episodes : [];
   let cenas: ReturnType<typeof cenasGuardadas> = null;
-  if (s) quietly(() => (cenas = cenasGuardadas(s.num)));
+  if (s) quietly(() => (cenas = cenasGuardadas()));
   const arte = arteDaSerie();
   let h = "";
   for (let i = 0; i < eps.length; i++) {
@@ -256,11 +257,9 @@ export function montarEpisodios(): void {
     const foto = ep.image ? thumbUrl(ep.image) : "";
     if (foto) img = imgDoCard(foto, ja);
     else {
-      const alvo = parseInt(ep.num, 10) || i + 1;
-      const lst = (cenas || []) as { n: number; s?: string }[];
-      let cena = "";
-      for (const c of lst) if (c && Number(c.n) === alvo && c.s) cena = String(c.s);
-      if (cena) img = imgDoCard(cena, ja);
+      const c = cenas ? (cenas as Record<string, EpisodeScene>)[n] : undefined;
+      const cena = c && c.s != null ? String(c.s) : "";
+      if (cena && enderecoWebOk(cena)) img = imgDoCard(cena, ja);
       else if (arte) img = imgDaArte(arte, ja);
     }
     const visto = isWatched(ep.id);

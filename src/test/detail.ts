@@ -28,6 +28,12 @@ export interface DetailRig {
 
 export function useDetailPage(): DetailRig {
   loadPage();
+  // The trailer view's frame must not load: the page environment would fetch it
+  // itself, past the loopback guard (it logs one line per frame instead).
+  const hd = (window as unknown as { happyDOM?: { settings?: { disableIframePageLoading?: boolean } } }).happyDOM;
+  if (hd && hd.settings) {
+    hd.settings.disableIframePageLoading = true;
+  }
   useFakeKV();
   _resetSiteArt();
   _resetDetailState();

@@ -94,6 +94,9 @@ export function createCatalogue(opts = {}) {
   const prefix = { live: "Canais", vod: "Filmes", series: "Séries" };
   // Extra category names per kind, listed after the generated ones and holding no items.
   const extraCats = { live: [], vod: [], series: [], ...(opts.extraCats || {}) };
+  // Episode pictures of chosen series (series id → "none" | "w154" | "w300"):
+  // none at all, or pictures of that width; the others get the 1×1 default.
+  const epImagens = opts.epImagens || {};
 
   function categories(kind) {
     const out = [];
@@ -236,6 +239,13 @@ export function createCatalogue(opts = {}) {
   function episodeId(i, s, e) {
     return EPISODE_ID0 + i * 1000 + s * 50 + e;
   }
+  function epInfo(seriesId, epId, e, s) {
+    const info = { plot: "Episódio " + e + " da temporada " + s + ".", duration: "00:45:00", duration_secs: 2700 };
+    const modo = epImagens[String(seriesId)];
+    if (modo === "w154" || modo === "w300") info.movie_image = origin + "/img/" + modo + "/" + epId + ".svg";
+    else if (modo !== "none") info.movie_image = origin + "/img/ep/" + epId + ".png";
+    return info;
+  }
   function seriesInfo(id) {
     const i = index("series", id);
     if (i < 0) return { seasons: [], info: [], episodes: [] };
@@ -253,7 +263,7 @@ export function createCatalogue(opts = {}) {
           episode_num: e,
           title: r.name + " - S" + two(s) + "E" + two(e),
           container_extension: "mp4",
-          info: { movie_image: origin + "/img/ep/" + episodeId(i, s, e) + ".png", plot: "Episódio " + e + " da temporada " + s + ".", duration: "00:45:00", duration_secs: 2700 },
+          info: epInfo(r.series_id, episodeId(i, s, e), e, s),
           season: s,
           added: r.last_modified,
         });
@@ -322,6 +332,7 @@ export function createCatalogue(opts = {}) {
     vodInfo,
     seriesInfo,
     epg,
+    epImagens,
     setOrigin(o) {
       origin = o;
       for (const k of Object.keys(lists)) delete lists[k];
@@ -340,6 +351,8 @@ export function createCatalogue(opts = {}) {
  * Options: accounts ([{user, pass, status?, expDate?}], default demo/demo),
  * size ("small", "large" or counts), seed, now (() => ms, for the guide),
  * extraCats ({live?, vod?, series?}: more category names, without items),
+ * epImagens ({seriesId: "none" | "w154" | "w300"}: those series' episodes
+ * have no picture, or SVG pictures of that width; also `catalogue.epImagens`),
  * epgShapes ({streamId: shape}: see shortEpgShape), epgDelayMs (the short
  * guide's answer delay; `state.epgOpen` / `state.epgPeak` count its requests).
  *
@@ -577,6 +590,14 @@ export function createPanel(opts = {}) {
         if (await applyFailure(f, req, res, normal)) return true;
       }
       await normal();
+      return true;
+    }
+    const larg = /^\/img\/w(154|300)\/[\w-]+\.svg$/.exec(path);
+    if (larg) {
+      const w = Number(larg[1]);
+      cors(res);
+      res.writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "max-age=3600" });
+      res.end('<svg xmlns="http://www.w3.org/2000/svg" width="' + w + '" height="' + Math.round((w * 9) / 16) + '"><rect width="100%" height="100%" fill="#777"/></svg>');
       return true;
     }
     const img = /^\/img\/[a-z]+\/[\w-]+\.png$/.exec(path);

@@ -57,6 +57,7 @@ export function createSite(opts = {}) {
     if (out && out.panelUrl) devices.setPanelUrl(out.panelUrl);
     if (out && out.panel) conteudo.setPanel(out.panel, out.panelUrl);
     if (out && out.imgUrl) conteudo.setImageHost(out.imgUrl);
+    if (out && out.siteUrl) conteudo.setSiteUrl(out.siteUrl);
   }
   return { state, handle, publish: ota.publish, devices, setPeers };
 }

@@ -1,18 +1,40 @@
 // The fake site's content side: the Top ranking (`/api/top?v=6`), a title's
-// artwork and cast (`/api/elenco`) and its similar titles (`/api/parecidos`),
-// all made from the fake panel's catalogue so the app's matcher finds them.
+// artwork and cast (`/api/elenco`), its similar titles (`/api/parecidos`), a
+// season's episode scenes (`/api/episodios`, pictures at `/cena/…svg`) and
+// the trailer page (`/trailer`), all made from the fake panel's catalogue so
+// the app's matcher finds them.
 //
 // Answer shapes are chosen through `state.conteudo` (tests set them):
 //   top:       "ok" | "vazio" (no lists) | "erro" (status 500) | "lixo" (not JSON)
 //   elenco:    "util" (cast and background) | "pobre" (neither) | "erro" ({erro})
 //              | "limite" | "sem-chave" (the `fonte` marks) | "status" (500)
 //   parecidos: "ok" | "vazio" | "erro" | "limite" | "sem-chave" | "status"
+//   episodios: "ok" (a season's scenes) | "vazio" (no scenes) | "status" (500)
 //   atrasoMs:  delay before any of these answers; topN, parecidosN: list sizes;
 //   elencoN:   cast size of a useful answer (the first three as below, then
 //              members with photos, their names holding markup).
 import { sendJSON, sendText, sleep } from "./http-util.mjs";
 
 const TMDB0 = 900000;
+
+/** Scene pictures are the grid's image box: 318 × 179. */
+const CENA_W = 318;
+const CENA_H = 179;
+
+/** A plain picture of a width: the app judges scenes and episode pictures by natural width. */
+export function svg(w, h) {
+  return '<svg xmlns="http://www.w3.org/2000/svg" width="' + w + '" height="' + h + '" viewBox="0 0 ' + w + " " + h + '"><rect width="100%" height="100%" fill="#345"/></svg>';
+}
+
+// The trailer page stands in for the site's page around the video player:
+// tests call pivraAvisar("tocando" | "fim" | "erro", asText) inside the frame,
+// which posts {pivra: "trailer", evento} to the app, as a JSON text or an object.
+const TRAILER_PAGE =
+  "<!doctype html><meta charset=utf-8><title>Trailer</title>" +
+  '<body style="margin:0;background:#000;color:#fff;font:24px sans-serif"><p>Demo trailer</p>' +
+  "<script>window.pivraAvisar = function (evento, comoTexto) {" +
+  ' var m = { pivra: "trailer", evento: evento };' +
+  ' parent.postMessage(comoTexto ? JSON.stringify(m) : m, "*"); };</script></body>';
 
 // Demo titles are "<words> <n> (<year>)" for films and "<words> <n>" for series.
 function refDe(kind, rec) {
@@ -31,6 +53,7 @@ export function createSiteContent(state) {
     top: "ok",
     elenco: "util",
     parecidos: "ok",
+    episodios: "ok",
     atrasoMs: 0,
     topN: 120,
     parecidosN: 12,
@@ -40,6 +63,7 @@ export function createSiteContent(state) {
   let catalogue = null;
   let panelUrl = "";
   let imageUrl = "";
+  let siteUrl = "";
 
   function lista(kind) {
     if (!catalogue) return [];
@@ -118,8 +142,41 @@ export function createSiteContent(state) {
     return out;
   }
 
+  // A season's scenes: from the panel's series of that TMDB id, the episode
+  // number as text for odd episodes and as a number for even ones (the app
+  // compares them as text), pictures at the grid box's width.
+  function episodios(tmdb, t) {
+    const i = Number(tmdb) - tmdbDe("series", 0);
+    const recs = lista("series");
+    if (!(i >= 0 && i < recs.length) || !catalogue || typeof catalogue.seriesInfo !== "function") return [];
+    const info = catalogue.seriesInfo(recs[i].series_id);
+    const eps = (info.episodes && info.episodes[String(t)]) || [];
+    return eps.map((e) => ({
+      n: e.episode_num % 2 ? String(e.episode_num) : e.episode_num,
+      s: siteUrl + "/cena/" + tmdb + "-" + t + "-" + e.episode_num + ".svg",
+      t: "Cena <" + e.episode_num + ">",
+      o: "Resumo do episódio " + e.episode_num + ".",
+    }));
+  }
+
   async function handle(req, res, url) {
     const p = url.pathname;
+    if (p === "/trailer") {
+      sendText(res, 200, TRAILER_PAGE, "text/html; charset=utf-8");
+      return true;
+    }
+    const cena = /^\/cena\/[\w-]+\.svg$/.exec(p);
+    if (cena) {
+      sendText(res, 200, svg(CENA_W, CENA_H), "image/svg+xml");
+      return true;
+    }
+    if (p === "/api/episodios") {
+      if (cfg.atrasoMs > 0) await sleep(cfg.atrasoMs);
+      if (cfg.episodios === "status") return sendJSON(res, 500, { erro: "x" }), true;
+      const q = url.searchParams;
+      sendJSON(res, 200, { eps: cfg.episodios === "vazio" ? [] : episodios(q.get("tmdb"), q.get("t")) });
+      return true;
+    }
     if (p !== "/api/top" && p !== "/api/elenco" && p !== "/api/parecidos") return false;
     if (cfg.atrasoMs > 0) await sleep(cfg.atrasoMs);
     const q = url.searchParams;
@@ -166,5 +223,10 @@ export function createSiteContent(state) {
     imageUrl = url || "";
   }
 
-  return { handle, setPanel, setImageHost, tmdbDe };
+  /** The site's own origin, for the scene picture addresses. */
+  function setSiteUrl(url) {
+    siteUrl = url || "";
+  }
+
+  return { handle, setPanel, setImageHost, setSiteUrl, tmdbDe };
 }
