@@ -54,8 +54,10 @@ beforeAll(async () => {
 const film = () => ({ url: d.panelUrl + "/movie/demo/demo/101.mp4", num: "", name: "Filme 101", posKey: "v:101" });
 const channel = (n: number) => ({ url: d.panelUrl + "/live/demo/demo/" + n + ".ts", num: n, name: "Canal " + n, sid: n });
 
+let oldEngine = false;
+
 async function start(list: unknown[], kind: string): Promise<{ page: Page; errors: string[] }> {
-  const r = await openApp(s, d.appUrl + "features.html", { init: seedXtreamList(d.panelUrl!) + "\n" + standIn });
+  const r = await openApp(s, d.appUrl + "features.html", { oldEngine, init: seedXtreamList(d.panelUrl!) + "\n" + standIn });
   await r.page.clock.runFor(1000);
   await r.page.evaluate(([l, k]) => (window as any).__tp.play(l, 0, k), [list, kind] as const);
   await r.page.clock.runFor(300);
@@ -68,7 +70,14 @@ const seeks = (page: Page) =>
   page.evaluate(() => (window as any).__av.calls.filter((c: { op: string }) => c.op === "seekTo").map((c: { args: unknown[] }) => c.args[0]) as number[]);
 const opened = (page: Page) => page.evaluate(() => (window as any).__av.opened() as string[]);
 
-describe("the player's features with the stand-in", () => {
+describe.each([
+  ["a current engine", false],
+  ["the old engine (newer built-ins deleted)", true],
+])("the player's features with the stand-in on %s", (_label, old) => {
+  beforeAll(() => {
+    oldEngine = old;
+  });
+
   test("a film resumes at its saved point after closing and reopening", async () => {
     const { page, errors } = await start([film()], "vod");
     await page.clock.runFor(40000);
