@@ -72,17 +72,42 @@ async function playsPast(page: Page, sec: number, limitMs = 30000): Promise<numb
   }
 }
 
-/** Resolves once the state overlay shows `msg` without spinner, bounded in real time. */
-async function showsState(page: Page, msg: string, limitMs = 30000): Promise<void> {
+/** Resolves once the state overlay shows `msg` with the spinner, bounded in real time. */
+async function showsStateWithSpinner(page: Page, msg: string, limitMs = 30000): Promise<void> {
   await page.waitForFunction(
     (m) => {
       const el = document.getElementById("playerState")!;
-      return el.classList.contains("show") && !el.classList.contains("spin") && document.getElementById("playerStateMsg")!.textContent === m;
+      return el.classList.contains("show") && el.classList.contains("spin") && document.getElementById("playerStateMsg")!.textContent === m;
     },
     msg,
     { timeout: limitMs, polling: 100 },
   );
 }
+
+/** Records every message the state overlay shows, from now on, on the page's own mutations. */
+const recordStates = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __estados: string[] };
+    w.__estados = [];
+    const el = document.getElementById("playerState")!;
+    const msg = document.getElementById("playerStateMsg")!;
+    const note = () => {
+      const t = msg.textContent || "";
+      if (el.classList.contains("show") && w.__estados[w.__estados.length - 1] !== t) w.__estados.push(t);
+    };
+    new MutationObserver(note).observe(el, { attributes: true, childList: true, subtree: true, characterData: true });
+  });
+
+/** The recovery's own texts in the order shown, loading states left out, repeats once. */
+const ladder = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    for (const t of (window as unknown as { __estados: string[] }).__estados) {
+      if (t === "Carregando…" || out.indexOf(t) >= 0) continue;
+      out.push(t);
+    }
+    return out;
+  });
 
 const labels = (page: Page) =>
   page.evaluate(() => Array.prototype.map.call(document.querySelectorAll("#chCatScroll .ch-cat-label"), (e: Element) => e.textContent) as string[]);
@@ -272,24 +297,51 @@ describe("real video through the video-element provider", () => {
   test.each([
     ["broken (its segment is noise)", "broken"],
     ["missing (404)", "missing"],
-  ])("a %s channel shows the failure state, and no console line holds its address", async (_name, which) => {
+  ])("a %s channel goes through the reconnection ladder in order and ends on no signal; no console line holds its address", async (_name, which) => {
     const ids = await liveIds();
-    d.panel.state.media = { broken: which === "broken" ? ids : [], missing: which === "missing" ? ids : [] };
+    d.panel.state.media = { broken: which === "broken" ? ids : [], missing: which === "missing" ? ids : [], cut: false };
     try {
       const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
       const lines: string[] = [];
       page.on("console", (m) => lines.push(m.text()));
+      await recordStates(page);
       await liveChannel(page);
       await page.clock.resume();
-      await showsState(page, "Não foi possível reproduzir");
-      expect(await page.evaluate(() => document.getElementById("playerStateSub")!.textContent)).toBe("Verifique sua conexão ou tente outro item.");
+      await showsStateWithSpinner(page, "Sem sinal do provedor", 60000);
+      expect(await page.evaluate(() => document.getElementById("playerStateSub")!.textContent)).toBe(
+        "O canal caiu do lado de lá. Continuamos tentando — ou aperte Voltar.",
+      );
+      expect(await ladder(page)).toEqual(["Reconectando… (1)", "Reconectando… (2)", "Reconectando… (3)", "Sem sinal do provedor"]);
       expect(lines.filter((l) => l.indexOf("/live/") >= 0 || l.indexOf("demo/demo") >= 0)).toEqual([]);
       expect(errors).toEqual([]);
       await page.close();
     } finally {
-      d.panel.state.media = { broken: [], missing: [] };
+      d.panel.state.media = { broken: [], missing: [], cut: false };
     }
-  }, 90000);
+  }, 120000);
+
+  test("a live channel whose segments stop arriving reconnects, and plays again once they return", async () => {
+    try {
+      const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
+      await liveChannel(page);
+      await page.clock.resume();
+      const t = await playsPast(page, 1);
+      await recordStates(page);
+      d.panel.state.media.cut = true;
+      await showsStateWithSpinner(page, "Reconectando… (1)", 60000);
+      d.panel.state.media.cut = false;
+      // Back: the overlay gone and the picture moving again on a reopened stream.
+      await page.waitForFunction(() => !document.getElementById("playerState")!.classList.contains("show"), undefined, { timeout: 60000, polling: 100 });
+      const after = await page.evaluate(() => (document.getElementById("avVideo") as HTMLVideoElement).currentTime);
+      expect(await playsPast(page, after + 1)).toBeGreaterThan(after);
+      expect((await ladder(page))[0]).toBe("Reconectando… (1)");
+      expect(t).toBeGreaterThan(1);
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      d.panel.state.media.cut = false;
+    }
+  }, 120000);
 
   test("at 1280×720 the stage keeps its scale", async () => {
     const page = await s.context.newPage();

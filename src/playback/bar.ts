@@ -39,13 +39,24 @@ export function fmtTime(ms?: number | null): string {
 
 // ---------------------------------------------------------------- state overlay
 
+// Bumped by every showing: a timer that means to end one message can tell
+// whether that message is still the one on screen.
+let stateShows = 0;
+
 export function playerShowState(msg?: string, sub?: string, spinner?: boolean): void {
+  stateShows++;
   setText("playerStateMsg", msg || "");
   setText("playerStateSub", sub || "");
   const el = byId("playerState");
   if (!el) return;
   el.classList.toggle("spin", spinner === true);
   el.classList.add("show");
+}
+
+/** Which showing of the overlay is on screen now; 0 while it is hidden. */
+export function stateShowing(): number {
+  const el = byId("playerState");
+  return el && el.classList.contains("show") ? stateShows : 0;
 }
 
 /** Hides the overlay; its texts stay. */
@@ -91,7 +102,7 @@ export function sumirOsdSeTocando(): void {
 }
 
 /** The main button: a bold "OK" and its label, built from the app's own texts. */
-function setMainLabel(key: string): void {
+export function setMainLabel(key: string): void {
   const el = byId("pcMain");
   if (!el) return;
   while (el.firstChild) el.removeChild(el.firstChild);

@@ -4,6 +4,7 @@
 // and report it absent.
 import type { Screen } from "../shell/context";
 import { aoLimparCache } from "../provider/clearcache";
+import { registerPlayerFeatures } from "./features";
 
 export {
   playFromList,
@@ -67,4 +68,5 @@ function limparGuia(): void {
 /** The player's and guide's registrations, made once at boot. */
 export function setupPlayback(): void {
   aoLimparCache("guia", limparGuia);
+  registerPlayerFeatures();
 }

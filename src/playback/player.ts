@@ -14,6 +14,7 @@ import { hasPlayerOp, ops } from "./ops";
 import { currentEntry, playerState, type Playable, type PlayerKind } from "./state";
 import { urlDeMidiaOk } from "./media";
 import { gravarUltimoErro, textoDoErro } from "./lasterror";
+import { newItem } from "./itemtimers";
 import {
   cancelOsdHide,
   playerHideState,
@@ -66,7 +67,8 @@ function setRootBackground(value: string): void {
   });
 }
 
-function viewport(): { w: number; h: number } {
+/** The viewport in pixels; 1920×1080 when unknown. */
+export function viewportSize(): { w: number; h: number } {
   let w = 0;
   let h = 0;
   try {
@@ -177,7 +179,7 @@ export function startPlayback(url: string): void {
   });
   try {
     av.open(u);
-    const { w, h } = viewport();
+    const { w, h } = viewportSize();
     av.setDisplayRect(0, 0, w, h);
     (window as unknown as Record<string, unknown>).__ultimoRect = "0,0," + w + "x" + h;
     ops.applyAspect();
@@ -198,6 +200,8 @@ export function startPlayback(url: string): void {
 export function playCurrent(): void {
   const e = currentEntry();
   if (!e) return;
+  // Every timer of the entry before this one lets go.
+  newItem();
   playerState.isPaused = false;
   ops.resetSeek();
   ops.cancelAutoNext();
@@ -287,6 +291,7 @@ export function playerNextNoWrap(): void {
 /** Closes the player and gives the keys back to `playerReturn`. */
 export function closePlayer(): void {
   startGen++;
+  newItem();
   if (!playerState.entryRefused) ops.savePlayerPos();
   ops.resetSeek();
   ops.cancelAutoNext();

@@ -11,6 +11,7 @@ import { resetPlayerState } from "../playback/state";
 import { _resetBar } from "../playback/bar";
 import { _resetPlayer } from "../playback/player";
 import { _resetPlayerOps } from "../playback/ops";
+import { _resetPlayerFeatures } from "../playback/features";
 import type { Account } from "../lists/current";
 
 export const TEST_ACCOUNT: Account = { id: "L1", method: "xtream", server: "http://panel.test", user: "demo", pass: "s3cr3t" };
@@ -39,6 +40,7 @@ export function usePlayerPage(o: FakeAVPlayOpts & { noPlayer?: boolean; account?
       _resetBar();
       _resetPlayer();
       _resetPlayerOps();
+      _resetPlayerFeatures();
       _resetNav();
       vi.useRealTimers();
     },

@@ -5,7 +5,7 @@
 // make one request slow, stalled or refused and the next one normal.
 import http from "node:http";
 import { cors, sendJSON, sendText, sleep } from "./http-util.mjs";
-import { handleSegment, sendMedia } from "./media.mjs";
+import { SEG, handleSegment, sendMedia } from "./media.mjs";
 import { MIX } from "./images.mjs";
 
 export const PRESETS = {
@@ -367,7 +367,9 @@ export function createCatalogue(opts = {}) {
  * `streamId` (with `stream: true`: only that stream id's addresses).
  *
  * Media (`media`, also `state.media`): `broken` and `missing`, stream ids of
- * live channels whose playlist names a segment of noise, or that answer 404.
+ * live channels whose playlist names a segment of noise, or that answer 404;
+ * `cut` (state only): while true every media segment answers 404, as when a
+ * provider stops sending a stream's segments.
  */
 export function createPanel(opts = {}) {
   const cat = createCatalogue(opts);
@@ -376,7 +378,7 @@ export function createPanel(opts = {}) {
     requests: [],
     accounts: (opts.accounts || [{ user: "demo", pass: "demo" }]).map((a) => ({ status: "Active", ...a })),
     failures: [],
-    media: { broken: (opts.media && opts.media.broken) || [], missing: (opts.media && opts.media.missing) || [] },
+    media: { broken: (opts.media && opts.media.broken) || [], missing: (opts.media && opts.media.missing) || [], cut: false },
     origin: "http://127.0.0.1",
     catalogue: cat,
     epgOpen: 0,
@@ -605,6 +607,10 @@ export function createPanel(opts = {}) {
       cors(res);
       res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "max-age=3600" });
       res.end(PNG);
+      return true;
+    }
+    if (state.media.cut && path.startsWith(SEG)) {
+      sendText(res, 404, "Not found");
       return true;
     }
     if (handleSegment(req, res, path)) return true;
