@@ -191,9 +191,10 @@ export function ensureRowEpg(i: number): Promise<void> {
   if (!ch || !hasId(ch.streamId)) return feito;
   const sid = String(ch.streamId);
   const agora = Date.now();
+  // Only a settled list is drawn: a row that gave way in the queue keeps "Carregando…".
   const desenhar = () => {
     const c = guia.chans[i];
-    if (c && String(c.streamId) === sid) renderRowProgs(i);
+    if (c && String(c.streamId) === sid && Array.isArray(epgCache[sid])) renderRowProgs(i);
   };
   // An empty answer is asked again after a minute (the panel may have refused a burst).
   const vz = epgVazioEm[sid];
