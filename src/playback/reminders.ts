@@ -31,8 +31,8 @@ export interface TuneTarget {
   name: string;
 }
 
-/** The reminder banner: the channel it would tune, and whether it shows. */
-export const reminderBanner: { channel: TuneTarget | null; shown: boolean } = { channel: null, shown: false };
+/** The reminder banner: the channel it would tune (a `TuneTarget`, null while hidden), and whether it shows. */
+export const reminderBanner: { channel: unknown; shown: boolean } = { channel: null, shown: false };
 let popTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Sets or removes the reminder of a programme of a channel. */
