@@ -329,6 +329,10 @@ describe("a list change", () => {
     ensureRowEpg(0);
     await settle();
     expect(asked()).toEqual(["100", "101", "100"]);
+    // The epoch alone decides too, whatever the order of the resets.
+    ctx.listEpoch++;
+    await pedidos[2].ok(day("100"));
+    expect(epgCache["100"]).toBeUndefined();
   });
 });
 

@@ -220,7 +220,11 @@ export function ensureRowEpg(i: number): Promise<void> {
   const chave = chaveGuia(sid);
   const guardar = (list: GuideProgramme[], t: number, vazio: boolean) => {
     // Cleared, or another list since the request began: nothing of it in memory.
-    if (epgCache[sid] !== p || ctx.listEpoch !== epoca) return;
+    if (epgCache[sid] !== p) return;
+    if (ctx.listEpoch !== epoca) {
+      delete epgCache[sid];
+      return;
+    }
     epgCache[sid] = list;
     escritoEm[sid] = t;
     delete epgVis[sid];

@@ -171,10 +171,17 @@ describe("the banner's channel", () => {
     expect(page.kv.data.get("pivra_continue")).toContain('"streamId":107');
   });
 
-  it("without an address, or without a list, nothing plays", () => {
+  it("without an address, or without a list, nothing plays: OK only hides the banner", () => {
     const m3u = { id: "M1", method: "m3u", url: "http://m3u.test/l.m3u" };
     page.kv.data.set("pivra_accounts", JSON.stringify([m3u]));
     page.kv.data.set("pivra_active", "M1");
+    store([rec({ accId: "M1" })]);
+    vi.setSystemTime(at(21, 0));
+    checkReminders();
+    expect(shown()).toBe(true);
+    handleGlobalKey(keyEvent("Enter", 13));
+    expect(shown()).toBe(false);
+    expect(reminderBanner).toEqual({ channel: null, shown: false });
     expect(playLiveDirect({ streamId: 107, num: 7, name: "x" }, "channels")).toBe(false);
     page.kv.data.delete("pivra_accounts");
     expect(playLiveDirect({ streamId: 107, num: 7, name: "x" }, "channels")).toBe(false);
