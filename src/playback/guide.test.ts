@@ -16,7 +16,7 @@ import { buildPlayable } from "../content/play";
 import { playerState } from "./state";
 import { epgCache, epgFila, type GuideProgramme } from "./index";
 import { _resetGuideState, guia } from "./guidestate";
-import { _resetGuideData, ensureRowEpg, epgEmVoo, mapearGuia } from "./guidedata";
+import { _resetGuideData, ensureRowEpg, epgAtivos, mapearGuia } from "./guidedata";
 import { limparSobreposicoes } from "./guidedraw";
 import { openEpgGrid, handleEpgKey, registerGuidePlayable } from "./guide";
 import { forgetReminderIds } from "./reminderstore";
@@ -177,7 +177,7 @@ describe("drawing a row", () => {
     // x of 20:00 is 60 min at 6 px; 3 px gap.
     expect(b.style.left).toBe("360px");
     expect(b.style.width).toBe("357px");
-    toggleReminder(guia.chans[0], { s: secs(21, 8) + 30, e: secs(22), title: "Depois", desc: "" });
+    toggleReminder(guia.epgChans[0], { s: secs(21, 8) + 30, e: secs(22), title: "Depois", desc: "" });
     // Drawn again only when the guide is current; draw explicitly.
     ensureRowEpg(0);
     expect(cls(0)[4]).toBe("epg-prog future reminded");
@@ -343,8 +343,8 @@ describe("opening", () => {
     expect(ticks.length).toBe(26);
     expect(ticks[0]).toBe("19:00");
     expect(ticks[25]).toBe("07:30");
-    expect(guia.start).toBe(secs(19));
-    expect(guia.end).toBe(secs(8, 0, 2));
+    expect(guia.epgStart).toBe(secs(19));
+    expect(guia.epgEnd).toBe(secs(8, 0, 2));
     expect(document.querySelectorAll("#epgChanCol .epg-chan").length).toBe(300);
     expect(document.getElementById("epg")!.classList.contains("open")).toBe(true);
     expect(ctx.currentScreen).toBe("epg");
@@ -359,7 +359,7 @@ describe("opening", () => {
     ctx.chCatIndex = 1;
     ctx.chLoadedCat = -1;
     await open([]);
-    expect(guia.chans.map((c) => c.streamId)).toEqual(["101"]);
+    expect(guia.epgChans.map((c) => c.streamId)).toEqual(["101"]);
     expect(document.getElementById("epgCat")!.textContent).toBe("Notícias");
     ctx.chLoadedCat = 0;
     await open([]);
@@ -389,7 +389,7 @@ describe("keys", () => {
     await find("100").ok({ epg_listings: [entry(secs(20, 0), secs(21, 0), "Jornal"), entry(secs(21), secs(22), "Filme")] });
     await find("101").ok({ epg_listings: [entry(secs(20, 0), secs(21, 0), "Jornal"), entry(secs(21), secs(22), "Filme")] });
     press("ArrowLeft");
-    expect(guia.focusProg).toBe(0);
+    expect(guia.epgFocusProg).toBe(0);
     press("Enter");
     expect(ctx.currentScreen).toBe("player");
     expect(playerState.playerKind).toBe("vod");
@@ -412,7 +412,7 @@ describe("keys", () => {
     await open([chan(0)]);
     await find("100").ok(day("100"));
     press("ArrowRight");
-    const j = guia.focusProg;
+    const j = guia.epgFocusProg;
     const bell = () => blocks(0)[j].classList.contains("reminded");
     press(null, 13);
     expect(bell()).toBe(false);
@@ -448,21 +448,21 @@ describe("keys", () => {
     press("ArrowDown");
     await find("100").ok(day("100"));
     await find("101").ok(day("101"));
-    expect(guia.focusRow).toBe(2);
+    expect(guia.epgFocusRow).toBe(2);
     for (const p of pedidos.slice()) if (p.sid !== "100" && p.sid !== "101") await p.ok(day(p.sid));
     for (let k = 0; k < 30; k++) press("ArrowRight");
-    const last = guia.focusProg;
+    const last = guia.epgFocusProg;
     expect(blocks(2)[last].classList.contains("focused")).toBe(true);
     press("ArrowRight");
-    expect(guia.focusProg).toBe(last);
+    expect(guia.epgFocusProg).toBe(last);
     // Track 4,680 px, view 1,000 px (not measurable here).
-    expect(guia.scrollX).toBe(3680);
+    expect(guia.epgScrollX).toBe(3680);
     for (let k = 0; k < 30; k++) {
       press("ArrowDown");
       for (const p of pedidos.slice()) if (!epgCache[p.sid] || !Array.isArray(epgCache[p.sid])) await p.ok(day(p.sid));
     }
-    expect(guia.focusRow).toBe(19);
-    expect(guia.scrollY).toBe(20 * 78 - 600);
+    expect(guia.epgFocusRow).toBe(19);
+    expect(guia.epgScrollY).toBe(20 * 78 - 600);
     expect(document.getElementById("epgTrack")!.style.transform).toBe("translate(-3680px,-960px)");
     press("XF86Back", 10009);
     expect(ctx.currentScreen).toBe("channels");
@@ -477,13 +477,13 @@ describe("through the HTTP client", () => {
     try {
       await open([chan(0)]);
       expect(http.urls().length).toBe(1);
-      expect(epgEmVoo()).toBe(1);
+      expect(epgAtivos).toBe(1);
       vi.advanceTimersByTime(700);
       await settle();
       expect(http.urls().length).toBe(2);
       expect(http.urls()[1]).toContain("action=get_simple_data_table&stream_id=100");
       expect(blocks(0).length).toBe(13);
-      expect(epgEmVoo()).toBe(0);
+      expect(epgAtivos).toBe(0);
     } finally {
       restoreHttp();
     }

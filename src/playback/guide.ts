@@ -81,7 +81,7 @@ function windowStart(ms: number): number {
 function selectWhenReady(r: number): void {
   const gen = guia.abertura;
   ensureRowEpg(r).then(() => {
-    if (gen === guia.abertura && ctx.currentScreen === "epg" && guia.focusRow === r) selectProgAtTime(r, guia.focusTime);
+    if (gen === guia.abertura && ctx.currentScreen === "epg" && guia.epgFocusRow === r) selectProgAtTime(r, guia.epgFocusTime);
   });
 }
 
@@ -98,15 +98,15 @@ export function openEpgGrid(): boolean {
     return false;
   }
   guia.abertura++;
-  guia.chans = chans;
-  guia.start = windowStart(Date.now());
-  guia.end = guia.start + EPG_BACK + EPG_FWD;
+  guia.epgChans = chans;
+  guia.epgStart = windowStart(Date.now());
+  guia.epgEnd = guia.epgStart + EPG_BACK + EPG_FWD;
   for (const k of Object.keys(epgVis)) delete epgVis[k];
-  guia.focusRow = 0;
-  guia.focusProg = 0;
-  guia.focusTime = nowS();
-  guia.scrollX = 0;
-  guia.scrollY = 0;
+  guia.epgFocusRow = 0;
+  guia.epgFocusProg = 0;
+  guia.epgFocusTime = nowS();
+  guia.epgScrollX = 0;
+  guia.epgScrollY = 0;
   const cat = byId("epgCat");
   if (cat) cat.textContent = catLabel();
   ctx.currentScreen = "epg";
@@ -115,12 +115,12 @@ export function openEpgGrid(): boolean {
   ajustarAlturaGrade();
   buildEpgTimebar();
   buildEpgChannels();
-  if (guia.tick) clearInterval(guia.tick);
+  if (guia.epgTick) clearInterval(guia.epgTick);
   tickEpgClock();
-  guia.tick = setInterval(() => step("relógio do guia", tickEpgClock), EPG_CLOCK_MS);
+  guia.epgTick = setInterval(() => step("relógio do guia", tickEpgClock), EPG_CLOCK_MS);
   markEpgFocus();
   selectWhenReady(0);
-  const last = Math.min(guia.linhasVisiveis, chans.length - 1);
+  const last = Math.min(guia.epgLinhasVisiveis, chans.length - 1);
   for (let r = 1; r <= last; r++) ensureRowEpg(r);
   return true;
 }
@@ -128,25 +128,25 @@ export function openEpgGrid(): boolean {
 export function closeEpgGrid(): void {
   const root = byId("epg");
   if (root) root.classList.remove("open");
-  if (guia.tick) clearInterval(guia.tick);
-  guia.tick = null;
+  if (guia.epgTick) clearInterval(guia.epgTick);
+  guia.epgTick = null;
   guia.abertura++;
   ctx.currentScreen = "channels";
 }
 
 function moveRow(r: number, ahead: number): void {
-  const n = guia.chans.length;
+  const n = guia.epgChans.length;
   for (let k = r; k < Math.min(n, r + ahead); k++) if (k !== r) ensureRowEpg(k);
   selectWhenReady(r);
   // The focus moves at once; the row's programme is chosen again when it arrives.
-  guia.focusRow = r;
-  guia.focusProg = progIndexAtTime(r, guia.focusTime);
+  guia.epgFocusRow = r;
+  guia.epgFocusProg = progIndexAtTime(r, guia.epgFocusTime);
   markEpgFocus();
   scrollEpgToFocus();
 }
 
 function okOnFocus(): void {
-  const ch = guia.chans[guia.focusRow];
+  const ch = guia.epgChans[guia.epgFocusRow];
   if (!ch) return;
   const p = curFocusProg();
   const agora = nowS();
@@ -166,8 +166,8 @@ function okOnFocus(): void {
   }
   if (!buildLive) return;
   const make = buildLive;
-  const list = guia.chans.map((c) => make(c));
-  const at = guia.focusRow;
+  const list = guia.epgChans.map((c) => make(c));
+  const at = guia.epgFocusRow;
   closeEpgGrid();
   playFromList(list, at, "channels", "live");
 }
@@ -178,14 +178,14 @@ export function handleEpgKey(e: KeyboardEvent): void {
     return;
   }
   const k = e.key;
-  const n = guia.chans.length;
-  const row = guia.focusRow;
+  const n = guia.epgChans.length;
+  const row = guia.epgFocusRow;
   if (k === "ArrowRight" || k === "ArrowLeft") {
-    const l = progsVisiveis(guia.chans[row]);
-    const j = guia.focusProg + (k === "ArrowRight" ? 1 : -1);
+    const l = progsVisiveis(guia.epgChans[row]);
+    const j = guia.epgFocusProg + (k === "ArrowRight" ? 1 : -1);
     if (j < 0 || j >= l.length) return;
-    guia.focusProg = j;
-    guia.focusTime = l[j].s;
+    guia.epgFocusProg = j;
+    guia.epgFocusTime = l[j].s;
     markEpgFocus();
     scrollEpgToFocus();
   } else if (k === "ArrowDown") {

@@ -35,17 +35,14 @@ interface Tarefa {
 }
 
 export const epgFila: Tarefa[] = [];
-let epgAtivos = 0;
+/** Provider requests running (read-only outside this module). */
+export let epgAtivos = 0;
 let pausa: ReturnType<typeof setTimeout> | null = null;
 /** Settled lists from least to most recently used (a Map keeps insertion order;
  * a plain object would enumerate digit keys in numeric order). */
 const ordem = new Map<string, true>();
 /** Per stream id: ms when its settled list was written (device copy) or received. */
 const escritoEm: Record<string, number> = {};
-
-export function epgEmVoo(): number {
-  return epgAtivos;
-}
 
 function num(v: unknown): number {
   if (typeof v === "number") return v;
@@ -187,13 +184,13 @@ function chaveGuia(sid: string): string {
 
 /** Makes sure row i's programmes are available and draws the row; never fails. */
 export function ensureRowEpg(i: number): Promise<void> {
-  const ch = guia.chans[i];
+  const ch = guia.epgChans[i];
   if (!ch || !hasId(ch.streamId)) return feito;
   const sid = String(ch.streamId);
   const agora = Date.now();
   // Only a settled list is drawn: a row that gave way in the queue keeps "Carregando…".
   const desenhar = () => {
-    const c = guia.chans[i];
+    const c = guia.epgChans[i];
     if (c && String(c.streamId) === sid && Array.isArray(epgCache[sid])) renderRowProgs(i);
   };
   // An empty answer is asked again after a minute (the panel may have refused a burst).

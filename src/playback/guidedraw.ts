@@ -29,7 +29,7 @@ export function progsVisiveis(ch: { streamId?: unknown } | null | undefined): Vi
   if (kept) return kept;
   const all = epgCache[sid];
   if (!Array.isArray(all)) return [];
-  const out = limparSobreposicoes(all, guia.start, guia.end);
+  const out = limparSobreposicoes(all, guia.epgStart, guia.epgEnd);
   epgVis[sid] = out;
   return out;
 }
@@ -55,7 +55,7 @@ export function limparSobreposicoes(all: GuideProgramme[], start: number, end: n
 }
 
 function visOfRow(i: number): VisibleProgramme[] {
-  return progsVisiveis(guia.chans[i]);
+  return progsVisiveis(guia.epgChans[i]);
 }
 
 /** The programme at t in row i's cleaned list: covering t, else the first after, else the last; 0 when empty. */
@@ -79,8 +79,8 @@ function chanEl(i: number): HTMLElement | null {
 
 /** The markup of one cleaned programme as a block. */
 export function blocoHTML(p: VisibleProgramme, j: number, arch: boolean, sid: unknown, agora: number): string {
-  const left = timeToX(Math.max(p.s, guia.start));
-  const right = timeToX(Math.min(p.de, guia.end));
+  const left = timeToX(Math.max(p.s, guia.epgStart));
+  const right = timeToX(Math.min(p.de, guia.epgEnd));
   const usable = right - left - 3;
   const w = Math.max(usable, 3);
   let cls = "epg-prog";
@@ -102,7 +102,7 @@ export function blocoHTML(p: VisibleProgramme, j: number, arch: boolean, sid: un
 
 /** Draws row i's blocks (or "no programmes"). */
 export function renderRowProgs(i: number): void {
-  const ch = guia.chans[i];
+  const ch = guia.epgChans[i];
   const row = rowEl(i);
   if (!ch || !row) return;
   const l = progsVisiveis(ch);
@@ -114,7 +114,7 @@ export function renderRowProgs(i: number): void {
     for (let j = 0; j < l.length; j++) h += blocoHTML(l[j], j, !!ch.archive, ch.streamId, agora);
     row.innerHTML = h;
   }
-  if (i === guia.focusRow) markEpgFocus();
+  if (i === guia.epgFocusRow) markEpgFocus();
 }
 
 /** Fits the grid's body to whole rows, so no half row shows at the bottom. */
@@ -130,7 +130,7 @@ export function ajustarAlturaGrade(): void {
   });
   const rows = Math.floor(h / EPG_ROW_H);
   if (rows >= 1) {
-    guia.linhasVisiveis = rows;
+    guia.epgLinhasVisiveis = rows;
     main.style.flex = "0 0 auto";
     main.style.height = rows * EPG_ROW_H + "px";
   }
@@ -143,7 +143,7 @@ export function buildEpgTimebar(): void {
   const tickW = 30 * EPG_PXMIN;
   if (bar) {
     let h = "";
-    for (let t = guia.start; t < guia.end; t += 1800)
+    for (let t = guia.epgStart; t < guia.epgEnd; t += 1800)
       h += '<div class="epg-tick" style="left:' + timeToX(t) + "px;width:" + tickW + 'px">' + tsHHMM(t) + "</div>";
     bar.innerHTML = h;
     bar.style.width = w + "px";
@@ -151,7 +151,7 @@ export function buildEpgTimebar(): void {
   const track = byId("epgTrack");
   if (track) {
     track.style.width = w + "px";
-    track.style.height = guia.chans.length * EPG_ROW_H + "px";
+    track.style.height = guia.epgChans.length * EPG_ROW_H + "px";
   }
 }
 
@@ -168,8 +168,8 @@ export function buildEpgChannels(): void {
   const w = trackWidth();
   let ch = "";
   let rows = "";
-  for (let i = 0; i < guia.chans.length; i++) {
-    const c = guia.chans[i];
+  for (let i = 0; i < guia.epgChans.length; i++) {
+    const c = guia.epgChans[i];
     const top = i * EPG_ROW_H;
     const num = c.num != null && c.num !== "" ? c.num : i + 1;
     const logo = c.logo ? '<img class="ec-logo" alt="" src="' + escapeAttr(thumbUrl(c.logo)) + '">' : '<span class="ec-logo ec-sem"></span>';
@@ -181,7 +181,7 @@ export function buildEpgChannels(): void {
   }
   if (col) {
     col.innerHTML = ch;
-    col.style.height = guia.chans.length * EPG_ROW_H + "px";
+    col.style.height = guia.epgChans.length * EPG_ROW_H + "px";
     // Load errors do not bubble: one capture-phase watcher for every logo.
     if (logoWatch !== col) {
       col.addEventListener("error", hideBrokenLogo, true);
@@ -194,8 +194,8 @@ export function buildEpgChannels(): void {
 
 /** The programme at the focus, or null. */
 export function curFocusProg(): VisibleProgramme | null {
-  const l = visOfRow(guia.focusRow);
-  return l[guia.focusProg] || null;
+  const l = visOfRow(guia.epgFocusRow);
+  return l[guia.epgFocusProg] || null;
 }
 
 export function markEpgFocus(): void {
@@ -209,10 +209,10 @@ export function markEpgFocus(): void {
     const old = col.querySelectorAll(".epg-chan.focused-row");
     for (let k = 0; k < old.length; k++) old[k].classList.remove("focused-row");
   }
-  const c = chanEl(guia.focusRow);
+  const c = chanEl(guia.epgFocusRow);
   if (c) c.classList.add("focused-row");
-  const row = rowEl(guia.focusRow);
-  const b = row ? row.querySelector('.epg-prog[data-j="' + guia.focusProg + '"]') : null;
+  const row = rowEl(guia.epgFocusRow);
+  const b = row ? row.querySelector('.epg-prog[data-j="' + guia.epgFocusProg + '"]') : null;
   if (b) b.classList.add("focused");
 }
 
@@ -225,9 +225,9 @@ function shift(el: HTMLElement | null, x: number, y: number): void {
 
 /** Track, time bar and channel column at the scroll; the now line follows. */
 export function applyEpgScroll(): void {
-  shift(byId("epgTrack"), guia.scrollX, guia.scrollY);
-  shift(byId("epgTimebar"), guia.scrollX, 0);
-  shift(byId("epgChanCol"), 0, guia.scrollY);
+  shift(byId("epgTrack"), guia.epgScrollX, guia.epgScrollY);
+  shift(byId("epgTimebar"), guia.epgScrollX, 0);
+  shift(byId("epgChanCol"), 0, guia.epgScrollY);
   placeNowLine();
 }
 
@@ -235,8 +235,8 @@ export function placeNowLine(): void {
   const line = byId("epgNowLine");
   if (!line) return;
   const x = timeToX(nowS());
-  line.style.left = x - guia.scrollX + "px";
-  line.style.display = x >= guia.scrollX ? "" : "none";
+  line.style.left = x - guia.epgScrollX + "px";
+  line.style.display = x >= guia.epgScrollX ? "" : "none";
 }
 
 function viewSize(): { w: number; h: number } {
@@ -254,26 +254,26 @@ function viewSize(): { w: number; h: number } {
 export function scrollEpgToFocus(): void {
   const v = viewSize();
   const p = curFocusProg();
-  let x = guia.scrollX;
-  let y = guia.scrollY;
+  let x = guia.epgScrollX;
+  let y = guia.epgScrollY;
   if (p) {
-    const left = timeToX(Math.max(p.s, guia.start));
-    const right = timeToX(Math.min(p.e, guia.end));
+    const left = timeToX(Math.max(p.s, guia.epgStart));
+    const right = timeToX(Math.min(p.e, guia.epgEnd));
     if (left < x + 20) x = left - 20;
     else if (right > x + v.w - 20) x = right - v.w + 20;
   }
-  const top = guia.focusRow * EPG_ROW_H;
+  const top = guia.epgFocusRow * EPG_ROW_H;
   if (top < y) y = top;
   else if (top + EPG_ROW_H > y + v.h) y = top + EPG_ROW_H - v.h;
-  guia.scrollX = Math.max(0, Math.min(x, trackWidth() - v.w));
-  guia.scrollY = Math.max(0, Math.min(y, guia.chans.length * EPG_ROW_H - v.h));
+  guia.epgScrollX = Math.max(0, Math.min(x, trackWidth() - v.w));
+  guia.epgScrollY = Math.max(0, Math.min(y, guia.epgChans.length * EPG_ROW_H - v.h));
   applyEpgScroll();
 }
 
 /** Focus on row i at the programme covering t. */
 export function selectProgAtTime(i: number, t: number): void {
-  guia.focusRow = i;
-  guia.focusProg = progIndexAtTime(i, t);
+  guia.epgFocusRow = i;
+  guia.epgFocusProg = progIndexAtTime(i, t);
   markEpgFocus();
   scrollEpgToFocus();
 }

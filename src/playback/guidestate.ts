@@ -42,33 +42,40 @@ export const epgVis: Record<string, VisibleProgramme[]> = {};
 export const epgVazioEm: Record<string, number> = {};
 
 export interface GuideView {
-  chans: ContentItem[];
-  start: number;
-  end: number;
-  focusRow: number;
-  focusProg: number;
-  focusTime: number;
-  scrollX: number;
-  scrollY: number;
-  linhasVisiveis: number;
-  /** Bumped at every opening: late answers of an earlier one never move the focus. */
+  /** The guide's channels (live items with a stream id, at most 300). */
+  epgChans: ContentItem[];
+  /** The window, Unix seconds. */
+  epgStart: number;
+  epgEnd: number;
+  epgFocusRow: number;
+  epgFocusProg: number;
+  epgFocusTime: number;
+  epgScrollX: number;
+  epgScrollY: number;
+  /** Whole rows that fit, 8 until measured. */
+  epgLinhasVisiveis: number;
+  /** The header clock's timer while the guide is open. */
+  epgTick: ReturnType<typeof setInterval> | null;
+  /** Bumped at every opening and closing: late answers of an earlier one never move the focus. */
   abertura: number;
-  tick: ReturnType<typeof setInterval> | null;
 }
 
-export const guia: GuideView = {
-  chans: [],
-  start: 0,
-  end: 0,
-  focusRow: 0,
-  focusProg: 0,
-  focusTime: 0,
-  scrollX: 0,
-  scrollY: 0,
-  linhasVisiveis: 8,
-  abertura: 0,
-  tick: null,
-};
+function fresh(): Omit<GuideView, "abertura"> {
+  return {
+    epgChans: [],
+    epgStart: 0,
+    epgEnd: 0,
+    epgFocusRow: 0,
+    epgFocusProg: 0,
+    epgFocusTime: 0,
+    epgScrollX: 0,
+    epgScrollY: 0,
+    epgLinhasVisiveis: 8,
+    epgTick: null,
+  };
+}
+
+export const guia: GuideView = { ...fresh(), abertura: 0 };
 
 export function nowS(): number {
   return Math.floor(Date.now() / 1000);
@@ -80,17 +87,17 @@ export function hasId(v: unknown): boolean {
 
 /** x on the track of a time (Unix seconds). */
 export function timeToX(t: number): number {
-  return ((t - guia.start) / 60) * EPG_PXMIN;
+  return ((t - guia.epgStart) / 60) * EPG_PXMIN;
 }
 
 export function trackWidth(): number {
-  return ((guia.end - guia.start) / 60) * EPG_PXMIN;
+  return ((guia.epgEnd - guia.epgStart) / 60) * EPG_PXMIN;
 }
 
 /** Tests: a page just loaded. */
 export function _resetGuideState(): void {
   for (const o of [epgCache, epgVis, epgVazioEm] as Record<string, unknown>[]) for (const k of Object.keys(o)) delete o[k];
-  if (guia.tick) clearInterval(guia.tick);
-  Object.assign(guia, { chans: [], start: 0, end: 0, focusRow: 0, focusProg: 0, focusTime: 0, scrollX: 0, scrollY: 0, linhasVisiveis: 8, tick: null });
+  if (guia.epgTick) clearInterval(guia.epgTick);
+  Object.assign(guia, fresh());
   guia.abertura++;
 }

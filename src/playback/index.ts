@@ -42,9 +42,20 @@ export type { TrackInfo } from "../platform/avplay";
 
 export { reminderBanner, hideReminderPop, showReminderPop, playLiveDirect, checkReminders, toggleReminder, type TuneTarget } from "./reminders";
 export { reminderId, loadReminders, saveReminders, hasReminder, KEY_REMINDERS, type ProgrammeReminder } from "./reminderstore";
-export { epgCache, epgVis, epgVazioEm, type GuideProgramme } from "./guidestate";
-export { ensureRowEpg, naFila, bombearEpg, epgFila } from "./guidedata";
-export { timeToX } from "./guidestate";
+export {
+  epgCache,
+  epgVis,
+  epgVazioEm,
+  timeToX,
+  EPG_MAX_CONC,
+  EPG_PXMIN,
+  EPG_ROW_H,
+  EPG_BACK,
+  EPG_FWD,
+  EPG_VAZIO_TTL,
+  type GuideProgramme,
+} from "./guidestate";
+export { ensureRowEpg, naFila, bombearEpg, epgFila, epgAtivos } from "./guidedata";
 export {
   progsVisiveis,
   progIndexAtTime,

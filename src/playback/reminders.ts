@@ -66,7 +66,7 @@ export function toggleReminder(ch: ContentItem | null | undefined, p: GuideProgr
     gToast(T("eg.reminder", { h: tsHHMM(p.s) }));
   }
   if (ctx.currentScreen === "epg") {
-    renderRowProgs(guia.focusRow);
+    renderRowProgs(guia.epgFocusRow);
     markEpgFocus();
   }
 }
