@@ -1,10 +1,11 @@
 // What the rest of the app calls of the player, the guide grid and the
 // reminders. The full-screen player lives in the modules beside this one;
-// the guide grid and the reminders are not built yet: hooks that do nothing
-// and report it absent.
-import type { Screen } from "../shell/context";
+// the guide grid and the reminders in guide*.ts and reminder*.ts.
 import { aoLimparCache } from "../provider/clearcache";
 import { registerPlayerFeatures } from "./features";
+import { aoMudarLista } from "../provider/listchange";
+import { limparGuia } from "./guidedata";
+import { forgetReminderIds } from "./reminderstore";
 
 export {
   playFromList,
@@ -40,33 +41,44 @@ export { registerPlayerOps, type PlayerOps } from "./ops";
 export { hasAVPlay } from "../platform/tv";
 export type { TrackInfo } from "../platform/avplay";
 
-/** The reminder banner: the channel it would tune, and whether it shows. */
-export const reminderBanner: { channel: unknown; shown: boolean } = { channel: null, shown: false };
-export function hideReminderPop(): void {
-  reminderBanner.shown = false;
-}
-export function playLiveDirect(_channel: unknown, _returnTo: Screen): boolean {
-  return false;
-}
-/** Guide data per stream id, and the memo of programmes visible in the grid. */
-export const epgCache: Record<string, unknown> = {};
-export const epgVis: Record<string, unknown> = {};
-export function openEpgGrid(): boolean {
-  return false;
-}
-export function handleEpgKey(_e: KeyboardEvent): void {}
-export function closeEpgGrid(): void {}
-export function checkReminders(): void {}
+export { reminderBanner, hideReminderPop, showReminderPop, playLiveDirect, checkReminders, toggleReminder, type TuneTarget } from "./reminders";
+export { reminderId, loadReminders, saveReminders, hasReminder, KEY_REMINDERS, type ProgrammeReminder } from "./reminderstore";
+export {
+  epgCache,
+  epgVis,
+  epgVazioEm,
+  timeToX,
+  EPG_MAX_CONC,
+  EPG_PXMIN,
+  EPG_ROW_H,
+  EPG_BACK,
+  EPG_FWD,
+  EPG_VAZIO_TTL,
+  type GuideProgramme,
+} from "./guidestate";
+export { ensureRowEpg, naFila, bombearEpg, epgFila, epgAtivos } from "./guidedata";
+export {
+  progsVisiveis,
+  progIndexAtTime,
+  renderRowProgs,
+  ajustarAlturaGrade,
+  buildEpgTimebar,
+  buildEpgChannels,
+  selectProgAtTime,
+  curFocusProg,
+  markEpgFocus,
+  scrollEpgToFocus,
+  applyEpgScroll,
+} from "./guidedraw";
+export { openEpgGrid, closeEpgGrid, handleEpgKey, tickEpgClock, flashHint, registerGuidePlayable } from "./guide";
 export function registerNextCardClick(): void {}
 export function installHiddenRelease(): void {}
-
-function limparGuia(): void {
-  for (const k of Object.keys(epgCache)) delete epgCache[k];
-  for (const k of Object.keys(epgVis)) delete epgVis[k];
-}
 
 /** The player's and guide's registrations, made once at boot. */
 export function setupPlayback(): void {
   aoLimparCache("guia", limparGuia);
   registerPlayerFeatures();
+  // The guide's memory is per stream id: another list's colliding ids must not show its programmes.
+  aoMudarLista(limparGuia);
+  aoMudarLista(forgetReminderIds);
 }

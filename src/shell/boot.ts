@@ -29,8 +29,8 @@ import { openAbout } from "./about";
 import { checarVersao } from "./updates";
 import { aquecerCategorias, preCarregarDoDisco, preCarregarTudo } from "../provider/preload";
 import { lerTrocasInicio, registerCoversCache, registerCoversOnline, setupCovers } from "../covers/index";
-import { hideListState, openContent, registerSearchListeners, setupContentScreen, setupRowNow, tickClock } from "../content/index";
-import { checkReminders, installHiddenRelease, registerNextCardClick, setupPlayback } from "../playback/index";
+import { buildPlayable, hideListState, openContent, registerSearchListeners, setupContentScreen, setupRowNow, tickClock } from "../content/index";
+import { checkReminders, installHiddenRelease, registerGuidePlayable, registerNextCardClick, setupPlayback } from "../playback/index";
 import { registerDetailImageListeners, registerTrailerMessages } from "../detailpage/index";
 import { byId } from "./dom";
 
@@ -146,6 +146,8 @@ function bootProper(w: BootWin): void {
   step("conta-linha", subscribeContaRow);
   step("conteudo", setupContentScreen);
   step("player", setupPlayback);
+  // The guide plays its channels as the content screen builds them (that module imports the player).
+  step("guia", () => registerGuidePlayable(buildPlayable));
   step("capas-cache", registerCoversCache);
   // 11. warm-ups
   setTimeout(() => step("aquecer", aquecerCategorias), BOOT_TIMES.aquecer);

@@ -354,7 +354,10 @@ export function createCatalogue(opts = {}) {
  * epImagens ({seriesId: "none" | "w154" | "w300"}: those series' episodes
  * have no picture, or SVG pictures of that width; also `catalogue.epImagens`),
  * epgShapes ({streamId: shape}: see shortEpgShape), epgDelayMs (the short
- * guide's answer delay; `state.epgOpen` / `state.epgPeak` count its requests).
+ * guide's answer delay; `state.epgOpen` / `state.epgPeak` count its requests),
+ * tableDelayMs (the same for the guide table `get_simple_data_table`, counted
+ * in `state.tableOpen` / `state.tablePeak`; `holdTable(true)` keeps its
+ * answers back until `holdTable(false)`).
  *
  * Failure rules (`fail(mode, where)`): mode is an HTTP status (401, 403, 500,
  * 502 or any other), "html" (an HTML page with 200), "slow" (headers after
@@ -383,8 +386,11 @@ export function createPanel(opts = {}) {
     catalogue: cat,
     epgOpen: 0,
     epgPeak: 0,
+    tableOpen: 0,
+    tablePeak: 0,
   };
   const stalled = new Set();
+  let tableHeld = null;
 
   function fail(mode, where = {}) {
     state.failures.push({ mode: String(mode), times: 1, ...where });
@@ -580,6 +586,18 @@ export function createPanel(opts = {}) {
           }
           return;
         }
+        if (p.action === "get_simple_data_table") {
+          state.tableOpen++;
+          state.tablePeak = Math.max(state.tablePeak, state.tableOpen);
+          try {
+            if (opts.tableDelayMs > 0) await new Promise((r) => setTimeout(r, opts.tableDelayMs));
+            if (tableHeld) await tableHeld.p;
+            answerApi(res, a, p.action, p.q);
+          } finally {
+            state.tableOpen--;
+          }
+          return;
+        }
         answerApi(res, a, p.action, p.q);
       };
       const f = takeFailure(p.action, false, p.q);
@@ -659,8 +677,23 @@ export function createPanel(opts = {}) {
     setImageOrigins(o) {
       cat.setImageOrigins(o);
     },
+    /** Holds the guide table's answers back (true) or lets every held one go (false). */
+    holdTable(on) {
+      if (on && !tableHeld) {
+        let go;
+        const p = new Promise((r) => (go = r));
+        tableHeld = { p, go };
+      } else if (!on && tableHeld) {
+        tableHeld.go();
+        tableHeld = null;
+      }
+    },
     /** Ends every stalled answer (tests call it before closing the server). */
     release() {
+      if (tableHeld) {
+        tableHeld.go();
+        tableHeld = null;
+      }
       for (const r of stalled) r.destroy();
       stalled.clear();
     },

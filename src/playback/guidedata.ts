@@ -1,0 +1,274 @@
+// The guide grid's data: each channel's programmes from the provider's guide
+// table, kept in memory (a bounded, least-recently-used set) and on the
+// device (`e|` records), asked through a queue of at most two requests at a
+// time: panels serve about one request at a time and answer bursts with
+// empty lists. Full-screen video goes first: the queue waits while it plays.
+import { ctx } from "../shell/context";
+import { Guarda } from "../provider/guarda";
+import { XtreamAPI } from "../provider/xtream";
+import { decodeB64 } from "../content/nowlines";
+import { renderRowProgs } from "./guidedraw";
+import {
+  EPG_ALCANCE_S,
+  EPG_COPIA_MS,
+  EPG_FILA_MAX,
+  EPG_MAX_CONC,
+  EPG_MEM_MAX,
+  EPG_VAZIO_TTL,
+  epgCache,
+  epgVazioEm,
+  epgVis,
+  guia,
+  hasId,
+  type GuideProgramme,
+} from "./guidestate";
+
+/** While full-screen video plays the queue looks again this often. */
+export const EPG_PAUSA_MS = 2000;
+
+/** What the queue hands back: the answer, a failure as a value, or "dropped" (the queue overflowed or was emptied). */
+export type Desfecho = { ok: true; v: unknown } | { ok: false; dropped?: boolean };
+
+interface Tarefa {
+  run: () => unknown;
+  fim: (d: Desfecho) => void;
+}
+
+export const epgFila: Tarefa[] = [];
+/** Provider requests running (read-only outside this module). */
+export let epgAtivos = 0;
+let pausa: ReturnType<typeof setTimeout> | null = null;
+/** Settled lists from least to most recently used (a Map keeps insertion order;
+ * a plain object would enumerate digit keys in numeric order). */
+const ordem = new Map<string, true>();
+/** Per stream id: ms when its settled list was written (device copy) or received. */
+const escritoEm: Record<string, number> = {};
+
+function num(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
+  return NaN;
+}
+
+/** The provider's `epg_listings` as programmes sorted by start; entries without
+ * both times, or ending before they start, are left out (a NaN poisons the sort). */
+export function mapearGuia(resp: unknown): GuideProgramme[] {
+  const l = resp && typeof resp === "object" ? (resp as { epg_listings?: unknown }).epg_listings : null;
+  if (!Array.isArray(l)) return [];
+  const out: { p: GuideProgramme; i: number }[] = [];
+  for (let i = 0; i < l.length; i++) {
+    const r = l[i] as Record<string, unknown> | null;
+    if (!r || typeof r !== "object") continue;
+    const s = num(r.start_timestamp);
+    const e = num(r.stop_timestamp);
+    if (!isFinite(s) || !isFinite(e) || !(e > s)) continue;
+    out.push({ p: { s, e, title: decodeB64(r.title as string), desc: decodeB64(r.description as string) }, i });
+  }
+  out.sort((a, b) => a.p.s - b.p.s || a.i - b.i);
+  return out.map((x) => x.p);
+}
+
+/** A stored list read back: only well-formed programmes. */
+function lerCopia(d: unknown): GuideProgramme[] | null {
+  if (!Array.isArray(d)) return null;
+  const out: GuideProgramme[] = [];
+  for (const p of d) {
+    if (!p || typeof p !== "object") continue;
+    const s = Number((p as GuideProgramme).s);
+    const e = Number((p as GuideProgramme).e);
+    if (!isFinite(s) || !isFinite(e) || !(e > s)) continue;
+    const t = (p as GuideProgramme).title;
+    const ds = (p as GuideProgramme).desc;
+    out.push({ s, e, title: t == null ? "" : String(t), desc: ds == null ? "" : String(ds) });
+  }
+  return out;
+}
+
+/** Written less than 12 h ago and reaching more than 2 h ahead. */
+export function listaValida(list: GuideProgramme[], writtenMs: number, agoraMs: number): boolean {
+  if (!list.length || !(agoraMs - writtenMs < EPG_COPIA_MS)) return false;
+  let fim = -Infinity;
+  for (const p of list) if (p.e > fim) fim = p.e;
+  return fim > agoraMs / 1000 + EPG_ALCANCE_S;
+}
+
+function tocandoTelaCheia(): boolean {
+  const b = typeof document !== "undefined" ? document.body : null;
+  return !!b && b.classList.contains("playing");
+}
+
+/** Starts the oldest waiting requests while a slot is free and no full-screen video plays. */
+export function bombearEpg(): void {
+  if (tocandoTelaCheia()) {
+    if (!pausa && epgFila.length)
+      pausa = setTimeout(() => {
+        pausa = null;
+        bombearEpg();
+      }, EPG_PAUSA_MS);
+    return;
+  }
+  while (epgAtivos < EPG_MAX_CONC && epgFila.length) {
+    const t = epgFila.shift() as Tarefa;
+    epgAtivos++;
+    let p: Promise<unknown>;
+    try {
+      p = Promise.resolve(t.run());
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    let done = false;
+    const end = (d: Desfecho) => {
+      if (done) return;
+      done = true;
+      epgAtivos--;
+      try {
+        t.fim(d);
+      } catch (_) {}
+      bombearEpg();
+    };
+    p.then(
+      (v) => end({ ok: true, v }),
+      () => end({ ok: false }),
+    );
+  }
+}
+
+/** Queues a provider request; the completion never fails: it carries the answer or a failure value. */
+export function naFila(run: () => unknown): Promise<Desfecho> {
+  return new Promise<Desfecho>((fim) => {
+    // Holding Down asks faster than a panel answers: the oldest waiting row gives way.
+    while (epgFila.length >= EPG_FILA_MAX) {
+      const velha = epgFila.shift() as Tarefa;
+      try {
+        velha.fim({ ok: false, dropped: true });
+      } catch (_) {}
+    }
+    epgFila.push({ run, fim });
+    bombearEpg();
+  });
+}
+
+function usar(sid: string): void {
+  ordem.delete(sid);
+  ordem.set(sid, true);
+}
+
+function esquecer(sid: string): void {
+  delete epgCache[sid];
+  delete epgVis[sid];
+  delete epgVazioEm[sid];
+  delete escritoEm[sid];
+  ordem.delete(sid);
+}
+
+/** Least recently used settled lists leave while more than the bound are held; requests in flight stay. */
+function podar(): void {
+  let n = Object.keys(epgCache).length;
+  if (n <= EPG_MEM_MAX) return;
+  const it = ordem.keys();
+  const saem: string[] = [];
+  for (let r = it.next(); !r.done && n > EPG_MEM_MAX; r = it.next()) {
+    const sid = r.value;
+    if (!Array.isArray(epgCache[sid])) continue;
+    saem.push(sid);
+    n--;
+  }
+  for (const sid of saem) esquecer(sid);
+}
+
+const feito: Promise<void> = Promise.resolve();
+
+function chaveGuia(sid: string): string {
+  return "e|" + (XtreamAPI.ns || "-") + "|" + sid;
+}
+
+/** Makes sure row i's programmes are available and draws the row; never fails. */
+export function ensureRowEpg(i: number): Promise<void> {
+  const ch = guia.epgChans[i];
+  if (!ch || !hasId(ch.streamId)) return feito;
+  const sid = String(ch.streamId);
+  const agora = Date.now();
+  // Only a settled list is drawn: a row that gave way in the queue keeps "Carregando…".
+  const desenhar = () => {
+    const c = guia.epgChans[i];
+    if (c && String(c.streamId) === sid && Array.isArray(epgCache[sid])) renderRowProgs(i);
+  };
+  // An empty answer is asked again after a minute (the panel may have refused a burst).
+  const vz = epgVazioEm[sid];
+  if (vz != null && agora - vz > EPG_VAZIO_TTL) esquecer(sid);
+  let ent: GuideProgramme[] | Promise<void> | undefined = epgCache[sid];
+  // A list in memory follows the device copy's rule; one just received is kept
+  // for a minute even when it reaches less far, so such a row is not asked on every move.
+  if (Array.isArray(ent) && ent.length) {
+    const t = escritoEm[sid] || 0;
+    if (!listaValida(ent, t, agora) && !(agora - t < EPG_VAZIO_TTL)) {
+      esquecer(sid);
+      ent = undefined;
+    }
+  }
+  if (Array.isArray(ent)) {
+    usar(sid);
+    desenhar();
+    return feito;
+  }
+  if (ent && typeof (ent as Promise<void>).then === "function") return (ent as Promise<void>).then(desenhar);
+
+  const epoca = ctx.listEpoch;
+  const chave = chaveGuia(sid);
+  const guardar = (list: GuideProgramme[], t: number, vazio: boolean) => {
+    // Cleared, or another list since the request began: nothing of it in memory.
+    if (epgCache[sid] !== p) return;
+    if (ctx.listEpoch !== epoca) {
+      delete epgCache[sid];
+      return;
+    }
+    epgCache[sid] = list;
+    escritoEm[sid] = t;
+    delete epgVis[sid];
+    if (vazio) epgVazioEm[sid] = Date.now();
+    else delete epgVazioEm[sid];
+    usar(sid);
+    podar();
+  };
+  const passos = async (): Promise<void> => {
+    const rec = await Guarda.ler(chave);
+    const copia = rec ? lerCopia(rec.d) : null;
+    if (rec && copia && listaValida(copia, Number(rec.t), Date.now())) {
+      guardar(copia, Number(rec.t), false);
+      return;
+    }
+    const d = await naFila(() => XtreamAPI.epgTable(sid));
+    if (!d.ok && d.dropped) {
+      // Given way in the queue: no empty mark, asked again when next requested.
+      if (epgCache[sid] === p) delete epgCache[sid];
+      return;
+    }
+    const list = d.ok ? mapearGuia(d.v) : [];
+    // The record is keyed with the namespace of the request's own list.
+    if (list.length) Guarda.gravar(chave, list);
+    guardar(list, Date.now(), !list.length);
+  };
+  const p: Promise<void> = passos().then(undefined, () => guardar([], Date.now(), true));
+  epgCache[sid] = p;
+  return p.then(desenhar);
+}
+
+/** Forgets the guide's memories and the waiting requests (Clear cache, list change). */
+export function limparGuia(): void {
+  for (const o of [epgCache, epgVis, epgVazioEm, escritoEm] as Record<string, unknown>[]) for (const k of Object.keys(o)) delete o[k];
+  ordem.clear();
+  const fila = epgFila.splice(0, epgFila.length);
+  for (const t of fila) {
+    try {
+      t.fim({ ok: false, dropped: true });
+    } catch (_) {}
+  }
+}
+
+/** Tests: nothing running, nothing waiting. */
+export function _resetGuideData(): void {
+  limparGuia();
+  epgAtivos = 0;
+  if (pausa) clearTimeout(pausa);
+  pausa = null;
+}
