@@ -14,6 +14,9 @@ import { startDemo } from "../demo/server.mjs";
 import { chromiumArgs, chromiumPath, VIEWPORT } from "../chromium.mjs";
 
 const THROTTLE = 4;
+// The corner preview needs a media player: the TV's stand-in, as in the
+// end-to-end tests (PIVRA_BENCH_MEDIA=none leaves the page's own).
+const STAND_IN = process.env.PIVRA_BENCH_MEDIA !== "none";
 const RUNS = 5;
 const PRESSES = 60;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -38,6 +41,20 @@ document.addEventListener("keydown", function (e) {
   }
 }, true);`;
 
+async function standInScript() {
+  const { build } = await import("esbuild");
+  const out = await build({
+    stdin: { contents: 'import { installFakeAVPlay } from "./src/test/avplay";\nwindow.__av = installFakeAVPlay({ prepareDelay: 200 });', resolveDir: process.cwd(), sourcefile: "stand-in.js", loader: "js" },
+    bundle: true,
+    format: "iife",
+    target: "chrome56",
+    platform: "browser",
+    write: false,
+    logLevel: "silent",
+  });
+  return out.outputFiles[0].text;
+}
+
 function stats(xs) {
   const s = xs.slice().sort((a, b) => a - b);
   if (!s.length) return { median: NaN, p95: NaN, worst: NaN };
@@ -54,6 +71,7 @@ async function main() {
   const version = context.browser() ? context.browser().version() : "";
   const page = context.pages()[0] || (await context.newPage());
   await page.addInitScript(INIT);
+  if (STAND_IN) await page.addInitScript(await standInScript());
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
@@ -229,7 +247,7 @@ async function main() {
   }
 
   const cpus = (await import("node:os")).cpus();
-  console.log("\nContent screen benchmark — CPU throttled " + THROTTLE + "x; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
+  console.log("\nContent screen benchmark — CPU throttled " + THROTTLE + "x; media player: " + (STAND_IN ? "stand-in" : "the page's own") + "; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
   console.log("mode  | answer→rows provider ms (from OK) | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | heap MB / nodes open | after Back | column nodes");
   for (const r of rows) {
     const pv = r.prov.map((x) => ms(x.ans) + "(" + ms(x.t) + ")").join(" ");
