@@ -17,6 +17,9 @@ const THROTTLE = 4;
 // The corner preview needs a media player: the TV's stand-in, as in the
 // end-to-end tests (PIVRA_BENCH_MEDIA=none leaves the page's own).
 const STAND_IN = process.env.PIVRA_BENCH_MEDIA !== "none";
+// PIVRA_BENCH_TRACE=1: a trace of each OK→rows run, summed by event (self
+// time on the page's main thread) and by script function, to show where it goes.
+const TRACE = process.env.PIVRA_BENCH_TRACE === "1";
 const RUNS = 5;
 const PRESSES = 60;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -53,6 +56,29 @@ async function standInScript() {
     logLevel: "silent",
   });
   return out.outputFiles[0].text;
+}
+
+/** Self time by trace event and by script function on the busiest thread. */
+function summarise(events) {
+  const busy = new Map();
+  for (const e of events) if (e.name === "RunTask") busy.set(e.tid, (busy.get(e.tid) || 0) + (e.dur || 0));
+  const tid = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const xs = events.filter((e) => e.ph === "X" && e.tid === tid && e.dur).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const stack = [];
+  const child = new Map();
+  for (const e of xs) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    if (stack.length) child.set(stack[stack.length - 1], (child.get(stack[stack.length - 1]) || 0) + e.dur);
+    stack.push(e);
+  }
+  const self = new Map();
+  for (const e of xs) {
+    const k = e.name === "FunctionCall" && e.args?.data?.functionName ? "FunctionCall " + e.args.data.functionName : e.name;
+    self.set(k, (self.get(k) || 0) + e.dur - (child.get(e) || 0));
+  }
+  const longest = Math.max(0, ...xs.filter((e) => e.name === "RunTask").map((e) => e.dur));
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  return "longest task " + (longest / 1000).toFixed(0) + " ms; self: " + top.map(([k, v]) => k + " " + (v / 1000).toFixed(0)).join(", ");
 }
 
 function stats(xs) {
@@ -142,6 +168,13 @@ async function main() {
       const l = document.getElementById("chListScroll");
       if (l) Array.prototype.forEach.call(l.querySelectorAll(".ch-cell"), (c) => (c.__antes = true));
     });
+    let traced = null;
+    if (TRACE) {
+      const events = [];
+      cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
+      traced = { events, done: new Promise((r) => cdp.once("Tracing.tracingComplete", r)) };
+      await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8", transferMode: "ReportEvents" });
+    }
     await press("ArrowDown");
     await sleep(60);
     await press("ArrowDown");
@@ -158,6 +191,11 @@ async function main() {
       { polling: "raf", timeout: 20000 },
     );
     const drawnAt = await h.jsonValue();
+    if (traced) {
+      await cdp.send("Tracing.end");
+      await traced.done;
+      console.error("  trace:", summarise(traced.events));
+    }
     // The category's answer: the last item request that ended before the
     // draw (timings were cleared before the Down presses). An answer that
     // came before OK leaves the time from OK.
