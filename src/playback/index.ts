@@ -5,6 +5,7 @@
 import type { Screen } from "../shell/context";
 import { aoLimparCache } from "../provider/clearcache";
 import { registerPlayerFeatures } from "./features";
+import { soltarDecodificador } from "./hidden";
 
 export {
   playFromList,
@@ -57,8 +58,29 @@ export function openEpgGrid(): boolean {
 export function handleEpgKey(_e: KeyboardEvent): void {}
 export function closeEpgGrid(): void {}
 export function checkReminders(): void {}
-export function registerNextCardClick(): void {}
-export function installHiddenRelease(): void {}
+export {
+  registerNextCardClick,
+  onStreamEnded,
+  startAutoNext,
+  cancelAutoNext,
+  autoNextRunning,
+  nxAtualizar,
+  nxMostrar,
+  nxEsconder,
+  nxZerar,
+  nxIrAgora,
+  nxDispensar,
+  nxTemProximo,
+  nxJanelaMs,
+  nxVisivel,
+} from "./nextep";
+export { verDoInicio } from "./catchup";
+export { suspender, retomar, soltarDecodificador, registerPreviewRelease, type PreviewRelease } from "./hidden";
+
+/** The boot's last step: the media player is let go while the page is hidden. */
+export function installHiddenRelease(): void {
+  soltarDecodificador();
+}
 
 function limparGuia(): void {
   for (const k of Object.keys(epgCache)) delete epgCache[k];
