@@ -14,8 +14,9 @@ import { loadItemsForCat } from "./items";
 import { rolarCats, setChCatActive } from "./column";
 import { capasQueFaltam } from "./cells";
 import { limparAgora } from "./nowlines";
-import { stopPreview } from "./preview";
-import { registerPlayerReturn, registerPreviewStop } from "../playback/index";
+import { previewAtiva, stopPreview } from "./preview";
+import { cancelarPreviewAutomatico } from "./render";
+import { registerPlayerReturn, registerPreviewRelease, registerPreviewStop } from "../playback/index";
 import { forgetCells, rolarLista } from "./listcolumn";
 import { quietly } from "../shell/step";
 
@@ -179,4 +180,5 @@ export function setupContentScreen(): void {
   registerCoverOps({ faltam: capasQueFaltam });
   registerPlayerReturn(voltarDoPlayer);
   registerPreviewStop(stopPreview);
+  registerPreviewRelease({ ativa: previewAtiva, parar: stopPreview, cancelarAuto: cancelarPreviewAutomatico });
 }

@@ -166,7 +166,7 @@ export function updateProgress(): void {
     return;
   }
   const av = getAVPlay();
-  if (!av || playerState.playerKind === "live" || playerState.isPaused || playerState.entryRefused) return;
+  if (!av || playerState.playerKind === "live" || playerState.isPaused || playerState.entryRefused || playerState.ended) return;
   try {
     // No path may leave the bar on screen during playback.
     if (osdShows() && !osdTimer) showOsd();

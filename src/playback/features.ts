@@ -1,6 +1,7 @@
 // The player's further features, registered with the core's table at
 // set-up: resume points, the seek choice, tracks and video-layer modes, the
-// watchdog with its recovery, and the diagnostics line.
+// watchdog with its recovery, the diagnostics line, the end of stream with
+// the next episode, and catch-up from the start.
 import { registerPlayerOps } from "./ops";
 import { _resetResume, resetSaveTick, resumeAfterPrepare, saveOnTick, savePlayerPos } from "./resume";
 import { _resetSeek, commitSeek, desenharEscolha, desistirDaEscolha, resetSeek, seekBy, seekPending } from "./seek";
@@ -25,6 +26,19 @@ import {
 } from "./watchdog";
 import { diagnosticarPlayer } from "./diag";
 import { _resetItemTimers } from "./itemtimers";
+import {
+  _resetNextEp,
+  autoNextRunning,
+  cancelAutoNext,
+  nxAtualizar,
+  nxDispensar,
+  nxIrAgora,
+  nxVisivel,
+  nxZerar,
+  onStreamEnded,
+} from "./nextep";
+import { verDoInicio } from "./catchup";
+import { _resetHidden } from "./hidden";
 
 export function registerPlayerFeatures(): void {
   registerPlayerOps({
@@ -52,6 +66,15 @@ export function registerPlayerFeatures(): void {
     cancelVodRetry,
     resetPlayRetries,
     diagnosticarPlayer,
+    onStreamEnded,
+    autoNextRunning,
+    cancelAutoNext,
+    nxVisivel,
+    nxIrAgora,
+    nxDispensar,
+    nxZerar,
+    nxAtualizar,
+    verDoInicio,
   });
 }
 
@@ -62,4 +85,6 @@ export function _resetPlayerFeatures(): void {
   _resetSeek();
   _resetTracks();
   _resetWatchdog();
+  _resetNextEp();
+  _resetHidden();
 }

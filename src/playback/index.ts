@@ -6,6 +6,7 @@ import { registerPlayerFeatures } from "./features";
 import { aoMudarLista } from "../provider/listchange";
 import { limparGuia } from "./guidedata";
 import { forgetReminderIds } from "./reminderstore";
+import { soltarDecodificador } from "./hidden";
 
 export {
   playFromList,
@@ -71,8 +72,29 @@ export {
   applyEpgScroll,
 } from "./guidedraw";
 export { openEpgGrid, closeEpgGrid, handleEpgKey, tickEpgClock, flashHint, registerGuidePlayable } from "./guide";
-export function registerNextCardClick(): void {}
-export function installHiddenRelease(): void {}
+export {
+  registerNextCardClick,
+  onStreamEnded,
+  startAutoNext,
+  cancelAutoNext,
+  autoNextRunning,
+  nxAtualizar,
+  nxMostrar,
+  nxEsconder,
+  nxZerar,
+  nxIrAgora,
+  nxDispensar,
+  nxTemProximo,
+  nxJanelaMs,
+  nxVisivel,
+} from "./nextep";
+export { verDoInicio } from "./catchup";
+export { suspender, retomar, soltarDecodificador, registerPreviewRelease, type PreviewRelease } from "./hidden";
+
+/** The boot's last step: the media player is let go while the page is hidden. */
+export function installHiddenRelease(): void {
+  soltarDecodificador();
+}
 
 /** The player's and guide's registrations, made once at boot. */
 export function setupPlayback(): void {

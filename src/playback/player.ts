@@ -217,6 +217,7 @@ export function playCurrent(): void {
   // Nothing of an earlier entry may be reopened under this one.
   playerState.curPlayUrl = "";
   playerState.entryRefused = false;
+  playerState.ended = false;
   if (typeof e.sKey === "string" && e.sKey && playerState.curEpId != null) {
     const sKey = e.sKey;
     const epId = playerState.curEpId;
@@ -263,7 +264,8 @@ export function playFromList(list: unknown[], index: number, returnScreen?: Scre
 function move(delta: number): void {
   const n = playerState.playerList.length;
   if (n < 2) return;
-  if (!playerState.entryRefused) ops.savePlayerPos();
+  // An ended entry counts as seen: nothing of it is saved again.
+  if (!playerState.entryRefused && !playerState.ended) ops.savePlayerPos();
   playerState.playerIndex = (((playerState.playerIndex + delta) % n) + n) % n;
   playCurrent();
 }
@@ -292,7 +294,7 @@ export function playerNextNoWrap(): void {
 export function closePlayer(): void {
   startGen++;
   newItem();
-  if (!playerState.entryRefused) ops.savePlayerPos();
+  if (!playerState.entryRefused && !playerState.ended) ops.savePlayerPos();
   ops.resetSeek();
   ops.cancelAutoNext();
   ops.nxZerar();
@@ -300,6 +302,7 @@ export function closePlayer(): void {
   ops.cancelVodRetry();
   stopProgress();
   ops.stopWatchdog();
+  playerState.ended = false;
   const av = getAVPlay();
   if (av) {
     quietly(() => av.stop());

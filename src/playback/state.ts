@@ -38,6 +38,9 @@ export interface PlayerState {
   isBuffering: boolean;
   /** The entry's address was refused: nothing plays, nothing is saved, nothing restarts it. */
   entryRefused: boolean;
+  /** The entry played to its end: the watchdog and the recovery leave it be
+   * (nothing replays it from its start) until an item start or the closing. */
+  ended: boolean;
 }
 
 function fresh(): PlayerState {
@@ -51,6 +54,7 @@ function fresh(): PlayerState {
     curEpId: null,
     isBuffering: false,
     entryRefused: false,
+    ended: false,
   };
 }
 

@@ -194,7 +194,8 @@ export function trocarModoVideo(): boolean {
   aplicar(m);
   playerToast(T("pa.vmodo", { n: m + 1 }));
   const url = playerState.curPlayUrl;
-  if (url) startPlayback(url);
+  // An entry that ended is not played again from its start.
+  if (url && !playerState.ended) startPlayback(url);
   return true;
 }
 

@@ -87,6 +87,7 @@ function standAside(): boolean {
     playerState.isPaused ||
     ops.seekPending() ||
     ops.autoNextRunning() ||
+    playerState.ended ||
     inert() ||
     // A restart is already on its way: counting on would cancel it before
     // it runs (the live waits reach 15 s, longer than a stall).
@@ -164,7 +165,8 @@ export function resetPlayRetries(): void {
 
 /** A stall, an error or a failed preparation. */
 export function recoverPlayback(): void {
-  if (inert()) return;
+  // An ended entry's late error must not play it again from its start.
+  if (inert() || playerState.ended) return;
   if (playerState.playerKind === "live") {
     reconectarAoVivo();
     return;
