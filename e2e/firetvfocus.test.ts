@@ -183,6 +183,7 @@ describe("the menu key", () => {
       cb.tecla("ok", "keydown");
       cb.tecla("ok", "keyup");
       out.afterOk = cb.opcoes();
+      out.fitAfterOk = v.style.objectFit;
       out.keysAfterOk = (window as any).__keys.slice();
       out.screenAfterOk = document.body.classList.contains("playing");
       cb.tecla("voltar", "keydown");
@@ -198,8 +199,8 @@ describe("the menu key", () => {
     expect(got.barHidden).toBe("none");
     expect(got.afterOk).toEqual({ aberto: true, foco: 2, itens: ["Áudio", "Legenda", "Tela", "Do início"] });
     // The re-sent Blue passed the dispatcher with the player on screen. The
-    // aspect cycling of the player is not there yet: once it is, the video
-    // element's fit must differ from got.fitBefore here.
+    // player's aspect cycling is not there yet: once it is, got.fitAfterOk
+    // must differ from got.fitBefore.
     expect(got.keysAfterOk).toEqual(["keydown ColorF3Blue/406", "keyup ColorF3Blue/406"]);
     expect(got.screenAfterOk).toBe(true);
     expect(got.afterBack).toMatchObject({ aberto: false });
