@@ -7,6 +7,7 @@ import { escolhaHls } from "./hlsbuild";
 import { installVideoProvider } from "./video";
 import { destravar } from "./unlock";
 import { installOneToOneStage } from "./stage";
+import { instalarOpcoes } from "./options";
 import { subiu } from "./ota";
 
 function guarded(fn: () => void): void {
@@ -20,4 +21,5 @@ guarded(escolhaHls);
 guarded(installVideoProvider);
 guarded(destravar);
 guarded(installOneToOneStage);
+guarded(instalarOpcoes);
 guarded(subiu);
