@@ -155,7 +155,7 @@ describe("keyboard and focus", () => {
 });
 
 describe("the menu key", () => {
-  test("in the player it opens the options panel and sends no Yellow; OK on Screen sends Blue to the player; Back closes only the panel", async () => {
+  test("in the player it opens the options panel and sends no Yellow; OK on Screen sends Blue, which changes the picture's fit; Back closes only the panel", async () => {
     const { page, errors } = await openApp(s, d.appUrl, { init: init() });
     expect(await page.evaluate(() => (window as any).__PLAYER)).toBe("video");
     await liveList(page);
@@ -198,10 +198,9 @@ describe("the menu key", () => {
     expect(got.keysAfterMenu).toEqual([]);
     expect(got.barHidden).toBe("none");
     expect(got.afterOk).toEqual({ aberto: true, foco: 2, itens: ["Áudio", "Legenda", "Tela", "Do início"] });
-    // The re-sent Blue passed the dispatcher with the player on screen. The
-    // player's aspect cycling is not there yet: once it is, got.fitAfterOk
-    // must differ from got.fitBefore.
+    // The re-sent Blue passed the dispatcher with the player on screen and changed the picture's fit.
     expect(got.keysAfterOk).toEqual(["keydown ColorF3Blue/406", "keyup ColorF3Blue/406"]);
+    expect(got.fitAfterOk).not.toBe(got.fitBefore);
     expect(got.screenAfterOk).toBe(true);
     expect(got.afterBack).toMatchObject({ aberto: false });
     expect(got.playingAfterBack).toBe(true);
