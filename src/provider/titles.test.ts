@@ -173,6 +173,17 @@ describe("grouping by audio version", () => {
     expect(agruparAudio([a, b, c], "vod").map((i) => i.cat)).toEqual(["2"]);
   });
 
+  it("groups the same records alike again, and keys a renamed record anew", () => {
+    const a = film("Filme (L)");
+    const b = film("Filme (D)");
+    const c = film("Outro");
+    const list = [a, b, c];
+    expect(agruparAudio(list, "vod").map((i) => i.name)).toEqual(["Filme (D)", "Outro"]);
+    expect(agruparAudio(list, "vod").map((i) => i.name)).toEqual(["Filme (D)", "Outro"]);
+    c.name = "Filme";
+    expect(agruparAudio(list, "vod").map((i) => i.name)).toEqual(["Filme (D)"]);
+  });
+
   it("never merges titles whose key is empty", () => {
     const list = [film("1917"), film("1917"), film("Брат"), film("Сестра")];
     expect(agruparAudio(list, "vod")).toHaveLength(4);

@@ -207,6 +207,27 @@ export function definirPreferirDublado(on: boolean): void {
 
 // ---------------------------------------------------------------- grouping
 
+// The grouping key of a catalogue record, computed once: a category of
+// 20,000 films is grouped at every opening, and the key is most of the cost.
+// Records are never changed once built; the name is checked all the same.
+const chavesDosItens = new WeakMap<object, { nome: unknown; chave: string }>();
+
+/** `chaveAudio` of the item's name, or "" when its title part is empty. */
+function chaveDoItem(it: ContentItem | null | undefined): string {
+  const nome = it ? it.name : "";
+  if (!it || typeof it !== "object") return chaveAudioOuVazia(nome);
+  const guardada = chavesDosItens.get(it);
+  if (guardada && guardada.nome === nome) return guardada.chave;
+  const chave = chaveAudioOuVazia(nome);
+  chavesDosItens.set(it, { nome, chave });
+  return chave;
+}
+
+function chaveAudioOuVazia(nome: unknown): string {
+  const base = limpaNome(semMarcasDL(nome));
+  return base ? base + "|" + anoDoNome(nome) : "";
+}
+
 /** One entry per title, its best-scored version, while dubbed-first is on. */
 export function agruparAudio<T extends ContentItem>(list: T[] | null | undefined, mode?: Mode): T[] {
   if (!list) return [];
@@ -216,16 +237,13 @@ export function agruparAudio<T extends ContentItem>(list: T[] | null | undefined
   const grupos = new Map<string, number[]>();
   const ordem: number[][] = [];
   for (let i = 0; i < list.length; i++) {
-    const it = list[i];
-    const nome = it ? it.name : "";
-    const base = limpaNome(semMarcasDL(nome));
+    const k = chaveDoItem(list[i]);
     // An empty key (digits-only or non-Latin names) says nothing about the
     // title: such items stay apart instead of collapsing into one entry.
-    if (!base) {
+    if (!k) {
       ordem.push([i]);
       continue;
     }
-    const k = base + "|" + anoDoNome(nome);
     let g = grupos.get(k);
     if (!g) {
       g = [];

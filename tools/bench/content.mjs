@@ -288,7 +288,8 @@ async function main() {
   console.log("\nContent screen benchmark — CPU throttled " + THROTTLE + "x; media player: " + (STAND_IN ? "stand-in" : "the page's own") + "; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
   console.log("mode  | answer→rows provider ms (from OK) | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | heap MB / nodes open | after Back | column nodes");
   for (const r of rows) {
-    const pv = r.prov.map((x) => ms(x.ans) + "(" + ms(x.t) + ")").join(" ");
+    // No answer before the draw: the rows came from the device's copy.
+    const pv = r.prov.map((x) => (isFinite(x.t) && !isFinite(x.ans) ? "dev" : ms(x.ans)) + "(" + ms(x.t) + ")").join(" ");
     const mv = r.mem.map((x) => ms(x.t) + (x.asked ? "*" : "")).join(" ");
     const lt = Math.max(...r.prov.map((x) => x.lt), ...r.mem.map((x) => x.lt), r.k.lt);
     console.log(
@@ -304,7 +305,7 @@ async function main() {
       ].join(" | "),
     );
   }
-  console.log("(* a memory run that still sent a request)");
+  console.log("(* a memory run that still sent a request; dev: the provider run drew the device's stored copy, no request before the rows)");
   await context.close().catch(() => {});
   rmSync(dataDir, { recursive: true, force: true });
   await d.close();
