@@ -8,6 +8,7 @@ import type { ContentItem } from "./normalize";
 import {
   acharNoCatalogo,
   agruparAudio,
+  CHAVES_MAX,
   anoDoNome,
   chaveAudio,
   definirPreferirDublado,
@@ -173,7 +174,7 @@ describe("grouping by audio version", () => {
     expect(agruparAudio([a, b, c], "vod").map((i) => i.cat)).toEqual(["2"]);
   });
 
-  it("groups the same records alike again, and keys a renamed record anew", () => {
+  it("groups alike again from the remembered keys, a renamed record by its new name, and past the memo's bound", () => {
     const a = film("Filme (L)");
     const b = film("Filme (D)");
     const c = film("Outro");
@@ -182,6 +183,9 @@ describe("grouping by audio version", () => {
     expect(agruparAudio(list, "vod").map((i) => i.name)).toEqual(["Filme (D)", "Outro"]);
     c.name = "Filme";
     expect(agruparAudio(list, "vod").map((i) => i.name)).toEqual(["Filme (D)"]);
+    const many = Array.from({ length: CHAVES_MAX + 10 }, (_, i) => film("Titulo x" + i));
+    expect(agruparAudio(many, "vod")).toBe(many);
+    expect(agruparAudio([film("Outro"), film("Outro (D)")], "vod").map((i) => i.name)).toEqual(["Outro (D)"]);
   });
 
   it("never merges titles whose key is empty", () => {

@@ -207,19 +207,22 @@ export function definirPreferirDublado(on: boolean): void {
 
 // ---------------------------------------------------------------- grouping
 
-// The grouping key of a catalogue record, computed once: a category of
-// 20,000 films is grouped at every opening, and the key is most of the cost.
-// Records are never changed once built; the name is checked all the same.
-const chavesDosItens = new WeakMap<object, { nome: unknown; chave: string }>();
+// The grouping key of a name, computed once: a category of 20,000 films is
+// grouped at every opening, from memory or from a fresh answer with the same
+// names, and the key is most of the cost. A pure function of the name, so the
+// memo is never stale; bounded, it starts afresh when full.
+export const CHAVES_MAX = 40000;
+let chavesPorNome = new Map<string, string>();
 
 /** `chaveAudio` of the item's name, or "" when its title part is empty. */
 function chaveDoItem(it: ContentItem | null | undefined): string {
   const nome = it ? it.name : "";
-  if (!it || typeof it !== "object") return chaveAudioOuVazia(nome);
-  const guardada = chavesDosItens.get(it);
-  if (guardada && guardada.nome === nome) return guardada.chave;
+  if (typeof nome !== "string") return chaveAudioOuVazia(nome);
+  const guardada = chavesPorNome.get(nome);
+  if (guardada !== undefined) return guardada;
   const chave = chaveAudioOuVazia(nome);
-  chavesDosItens.set(it, { nome, chave });
+  if (chavesPorNome.size >= CHAVES_MAX) chavesPorNome = new Map<string, string>();
+  chavesPorNome.set(nome, chave);
   return chave;
 }
 
