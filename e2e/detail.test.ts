@@ -5,14 +5,8 @@
 // the page clock held, so readiness is never forced by the clock; the fit
 // schedule and the ceiling then run on the page clock.
 import { beforeAll, describe, expect, test } from "vitest";
-import { promises as fs } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { openApp, useDemo, type Demo, type Session } from "./harness";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+import { openApp, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
 import { ctx } from "./src/shell/context";
@@ -77,22 +71,9 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
   panel: { accounts: [{ user: "demo", pass: "demo" }] },
 });
 
+let pageUrl = "";
 beforeAll(async () => {
-  const out = await build({
-    stdin: { contents: ENTRY, resolveDir: root, sourcefile: "detail-entry.js", loader: "js" },
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    platform: "browser",
-    charset: "utf8",
-    write: false,
-    logLevel: "silent",
-    define: { __SITE_API__: JSON.stringify(d.siteUrl), __APP_VERSION__: '"0.0.0"', __OTA_PUBKEY__: '""' },
-  });
-  await fs.writeFile(path.join(d.outDir, "js", "detail-test.js"), out.outputFiles[0].text);
-  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
-  expect(html).toContain('<script src="js/app.js"></script>');
-  await fs.writeFile(path.join(d.outDir, "detail.html"), html.replace('<script src="js/app.js"></script>', '<script src="js/detail-test.js"></script>'));
+  pageUrl = await testPage(d, ENTRY, "detail");
 }, 120000);
 
 /** Waits for an app signal while the page clock stands still (network and image loads need no page time). */
@@ -108,7 +89,7 @@ const conteudo = (c: Record<string, unknown>) => Object.assign(d.site.state.cont
 
 /** Each test opens its own film: the site's answers stay in the browser's record cache. */
 async function abrirFilme(oldEngine: boolean, i: number) {
-  const { page, errors } = await openApp(s, d.appUrl + "detail.html" + (oldEngine ? "?nogap" : ""), { oldEngine });
+  const { page, errors } = await openApp(s, pageUrl + (oldEngine ? "?nogap" : ""), { oldEngine });
   const item = await page.evaluate(([u, n]) => (window as any).__dt.filme(u, n), [d.panelUrl!, i] as const);
   const aberto = await page.evaluate((it) => (window as any).__dt.abrir(it), item);
   return { page, errors, aberto };

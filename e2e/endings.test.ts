@@ -5,13 +5,8 @@
 // key 1 on an archived live channel asks the panel's timeshift address for
 // the programme's start and length, and the programme plays.
 import { beforeAll, describe, expect, test } from "vitest";
-import { promises as fs } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { bundleScript, CLOCK_START, openApp, pressKey, runUntil, seedXtreamList, useDemo, type Demo, type Session } from "./harness";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+import { bundleScript, CLOCK_START, openApp, playsPast, pressKey, runUntil, seedXtreamList, testPage, useDemo, type Demo, type Session } from "./harness";
 
 // The page (and the panel's guide) stand 12 min 10 s into a programme that began on the hour.
 const PAGE_T = CLOCK_START + (12 * 60 + 10) * 1000;
@@ -41,19 +36,10 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 });
 
 let standIn = "";
+let pageUrl = "";
 beforeAll(async () => {
-  const pkg = JSON.parse(await fs.readFile(path.join(root, "package.json"), "utf8"));
-  const pub = (await fs.readFile(path.join(root, "tools/demo/keys/ota-public.b64"), "utf8")).trim();
-  const app = await bundleScript(ENTRY, "endings-entry.js", {
-    __SITE_API__: JSON.stringify(d.siteUrl),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __OTA_PUBKEY__: JSON.stringify(pub),
-  });
+  pageUrl = await testPage(d, ENTRY, "endings");
   standIn = await bundleScript(STAND_IN, "stand-in.js");
-  await fs.writeFile(path.join(d.outDir, "js", "endings-test.js"), app);
-  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
-  expect(html).toContain('<script src="js/app.js"></script>');
-  await fs.writeFile(path.join(d.outDir, "endings.html"), html.replace('<script src="js/app.js"></script>', '<script src="js/endings-test.js"></script>'));
 }, 120000);
 
 /** Hides or shows the page as the TV's Home key does. */
@@ -69,7 +55,7 @@ describe.each([
   ["the old engine (newer built-ins deleted)", true],
 ])("the release while hidden with the stand-in on %s", (_label, oldEngine) => {
   test("hiding during a film saves and lets the media player go; showing resumes it at its position", async () => {
-    const { page, errors } = await openApp(s, d.appUrl + "endings.html", { oldEngine, init: seedXtreamList(d.panelUrl!) + "\n" + standIn });
+    const { page, errors } = await openApp(s, pageUrl, { oldEngine, init: seedXtreamList(d.panelUrl!) + "\n" + standIn });
     await page.clock.runFor(1000);
     const film = { url: d.panelUrl + "/movie/demo/demo/101.mp4", num: "", name: "Filme 101", posKey: "v:101" };
     await page.evaluate((f) => (window as any).__tp.play([f], 0, "vod"), film);
@@ -98,25 +84,13 @@ describe.each([
   });
 });
 
-/** Resolves once the video element's position passes `sec`, on its own timeupdate events. */
-async function playsPast(page: Page, sec: number, limitMs = 30000): Promise<number> {
-  await page.waitForFunction(
-    (want) => {
-      const v = document.getElementById("avVideo") as HTMLVideoElement | null;
-      return !!v && v.currentTime > want;
-    },
-    sec,
-    { timeout: limitMs, polling: 100 },
-  );
-  return page.evaluate(() => (document.getElementById("avVideo") as HTMLVideoElement).currentTime);
-}
 
 describe("catch-up from the start with real media", () => {
   test("key 1 on an archived channel asks the panel's timeshift address with the programme's start and 18 minutes, and plays it", async () => {
     const r = await fetch(d.panelUrl + "/player_api.php?username=demo&password=demo&action=get_live_streams");
     const rec = ((await r.json()) as { stream_id: number; num: number; name: string; tv_archive: number }[]).find((x) => x.tv_archive === 1)!;
     expect(rec).toBeTruthy();
-    const { page, errors } = await openApp(s, d.appUrl + "endings.html", { init: seedXtreamList(d.panelUrl!), time: PAGE_T - 1000 });
+    const { page, errors } = await openApp(s, pageUrl, { init: seedXtreamList(d.panelUrl!), time: PAGE_T - 1000 });
     expect(await page.evaluate(() => (window as any).__PLAYER)).toBe("video");
     await page.clock.runFor(1000);
     // The channel's now line, fetched by the app from the panel's guide.

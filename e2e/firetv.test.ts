@@ -4,7 +4,7 @@
 // fake (`__fake.shell`); timing is the page clock.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleScript, key, openApp, runUntil, seedXtreamList, useDemo, type Demo, type Session } from "./harness";
+import { fakeShellBundle, key, openApp, runUntil, seedXtreamList, useDemo, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -15,10 +15,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let fakeBundle = "";
 beforeAll(async () => {
-  fakeBundle = await bundleScript(
-    'import { installFakeNativo } from "./src/test/nativo";\nwindow.__fake = installFakeNativo(window.__fakeCfg || {});',
-    "fake-shell.js",
-  );
+  fakeBundle = await fakeShellBundle();
 }, 60000);
 
 /** The init script: the fake shell with `cfg`, after a fresh storage per tab (and the list, when given). */

@@ -6,7 +6,7 @@
 // element's own progress, bounded in real time.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleScript, key, openApp, runUntil, seedXtreamList, useDemo, type Demo, type Session } from "./harness";
+import { fakeShellBundle, key, okTwice, openApp, playsPast, runUntil, seedXtreamList, useDemo, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -17,10 +17,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let fakeBundle = "";
 beforeAll(async () => {
-  fakeBundle = await bundleScript(
-    'import { installFakeNativo } from "./src/test/nativo";\nwindow.__fake = installFakeNativo(window.__fakeCfg || {});',
-    "fake-shell.js",
-  );
+  fakeBundle = await fakeShellBundle();
 }, 60000);
 
 /** The list, and the fake shell (bridge only) unless `bridge` is false. */
@@ -43,45 +40,7 @@ const recordKeys = (page: Page) =>
   });
 const recorded = (page: Page) => page.evaluate(() => (window as any).__keys as string[]);
 
-/** Resolves once the video element's position passes `sec`, on its own timeupdate events. */
-async function playsPast(page: Page, sec: number, limitMs = 30000): Promise<number> {
-  const reached = page.evaluate(
-    (want) =>
-      new Promise<number>((resolve) => {
-        const v = document.getElementById("avVideo") as HTMLVideoElement;
-        const check = () => {
-          if (v.currentTime > want) {
-            v.removeEventListener("timeupdate", check);
-            resolve(v.currentTime);
-          }
-        };
-        v.addEventListener("timeupdate", check);
-        check();
-      }),
-    sec,
-  );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("the video did not pass " + sec + " s in " + limitMs + " ms")), limitMs);
-  });
-  try {
-    return await Promise.race([reached, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
-/** OK twice on the focused channel in one task: corner preview, then full screen. */
-const okTwice = (page: Page) =>
-  page.evaluate(() => {
-    const ok = () => {
-      const e = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
-      Object.defineProperty(e, "keyCode", { get: () => 13 });
-      (document.activeElement || document.body).dispatchEvent(e);
-    };
-    ok();
-    if (!document.body.classList.contains("playing")) ok();
-  });
 
 /** Menu → Live → the focused category, its list drawn and a channel focused. */
 async function liveList(page: Page): Promise<void> {

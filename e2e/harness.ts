@@ -2,7 +2,7 @@
 // the demo services on 127.0.0.1. Timing goes through the page clock.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, promises as fs, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -190,9 +190,95 @@ export async function bundleScript(contents: string, sourcefile: string, define?
     format: "iife",
     target: "chrome56",
     platform: "browser",
+    charset: "utf8",
     write: false,
     logLevel: "silent",
     define,
   });
   return out.outputFiles[0].text;
 }
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/**
+ * The built page with a test entry in place of the app's script: the entry is
+ * bundled with the app's build constants (the demo site, the version, the demo
+ * update key) as `js/<name>-test.js`, the page written as `<name>.html` beside
+ * `index.html`. Returns the page's address.
+ */
+export async function testPage(d: Demo, entry: string, name: string): Promise<string> {
+  const pkg = JSON.parse(await fs.readFile(path.join(ROOT, "package.json"), "utf8"));
+  const pub = (await fs.readFile(path.join(ROOT, "tools/demo/keys/ota-public.b64"), "utf8")).trim();
+  const js = await bundleScript(entry, name + "-entry.js", {
+    __SITE_API__: JSON.stringify(d.siteUrl),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __OTA_PUBKEY__: JSON.stringify(pub),
+  });
+  await fs.writeFile(path.join(d.outDir, "js", name + "-test.js"), js);
+  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
+  const tag = '<script src="js/app.js"></script>';
+  if (html.indexOf(tag) < 0) throw new Error("the built page has no app script to replace");
+  await fs.writeFile(path.join(d.outDir, name + ".html"), html.replace(tag, '<script src="js/' + name + '-test.js"></script>'));
+  return d.appUrl + name + ".html";
+}
+
+/** The recording Fire TV shell (`src/test/nativo.ts`) as an init script's body, configured by `window.__fakeCfg`. */
+export function fakeShellBundle(): Promise<string> {
+  return bundleScript('import { installFakeNativo } from "./src/test/nativo";\nwindow.__fake = installFakeNativo(window.__fakeCfg || {});', "fake-shell.js");
+}
+
+/** Resolves once the video element's position passes `sec` (waiting for the element), on its own timeupdate events, bounded in real time. */
+export async function playsPast(page: Page, sec: number, limitMs = 30000): Promise<number> {
+  const reached = page.evaluate(
+    (want) =>
+      new Promise<number>((resolve) => {
+        const watch = (v: HTMLVideoElement) => {
+          const check = () => {
+            if (v.currentTime > want) {
+              v.removeEventListener("timeupdate", check);
+              resolve(v.currentTime);
+            }
+          };
+          v.addEventListener("timeupdate", check);
+          check();
+        };
+        const found = document.getElementById("avVideo") as HTMLVideoElement | null;
+        if (found) return watch(found);
+        // The provider creates its element at the first opening.
+        const mo = new MutationObserver(() => {
+          const v = document.getElementById("avVideo") as HTMLVideoElement | null;
+          if (v) {
+            mo.disconnect();
+            watch(v);
+          }
+        });
+        mo.observe(document.documentElement, { childList: true, subtree: true });
+      }),
+    sec,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("the video did not pass " + sec + " s in " + limitMs + " ms")), limitMs);
+  });
+  try {
+    return await Promise.race([reached, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * OK twice on the focused channel in one page task: the first puts it in the
+ * corner preview (unless the automatic preview already holds it), the second
+ * plays it full screen. No media event can come between the two.
+ */
+export const okTwice = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const ok = () => {
+      const e = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+      Object.defineProperty(e, "keyCode", { get: () => 13 });
+      (document.activeElement || document.body).dispatchEvent(e);
+    };
+    ok();
+    if (!document.body.classList.contains("playing")) ok();
+  });

@@ -5,15 +5,9 @@
 // from the test helpers and injected before the page's scripts. Timing is the
 // page clock.
 import { beforeAll, describe, expect, test } from "vitest";
-import { promises as fs } from "node:fs";
-import path from "node:path";
 import zlib from "node:zlib";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import { key, openApp, pressKey, useDemo, type Demo, type Session, seedXtreamList, runUntil } from "./harness";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+import { bundleScript, key, openApp, pressKey, runUntil, seedXtreamList, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
 import "./src/entries/app";
@@ -54,31 +48,10 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 });
 
 let standIn = "";
+let pageUrl = "";
 beforeAll(async () => {
-  const pkg = JSON.parse(await fs.readFile(path.join(root, "package.json"), "utf8"));
-  const pub = (await fs.readFile(path.join(root, "tools/demo/keys/ota-public.b64"), "utf8")).trim();
-  const bundle = (contents: string, name: string, define: Record<string, string>) =>
-    build({
-      stdin: { contents, resolveDir: root, sourcefile: name, loader: "js" },
-      bundle: true,
-      format: "iife",
-      target: "chrome56",
-      platform: "browser",
-      charset: "utf8",
-      write: false,
-      logLevel: "silent",
-      define,
-    }).then((r) => r.outputFiles[0].text);
-  const app = await bundle(ENTRY, "player-entry.js", {
-    __SITE_API__: JSON.stringify(d.siteUrl),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __OTA_PUBKEY__: JSON.stringify(pub),
-  });
-  standIn = await bundle(STAND_IN, "stand-in.js", {});
-  await fs.writeFile(path.join(d.outDir, "js", "player-test.js"), app);
-  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
-  expect(html).toContain('<script src="js/app.js"></script>');
-  await fs.writeFile(path.join(d.outDir, "player.html"), html.replace('<script src="js/app.js"></script>', '<script src="js/player-test.js"></script>'));
+  pageUrl = await testPage(d, ENTRY, "player");
+  standIn = await bundleScript(STAND_IN, "stand-in.js");
 }, 120000);
 
 const SEED = seedXtreamList;
@@ -88,7 +61,7 @@ const until = (page: Page, done: () => Promise<boolean>, maxMs = 20000, step = 5
 /** The menu, then Live, with the live catalogue in memory. */
 async function liveOpen(opts: { oldEngine: boolean; standIn: boolean }) {
   const init = SEED(d.panelUrl!) + (opts.standIn ? "\n" + standIn : "");
-  const r = await openApp(s, d.appUrl + "player.html", { oldEngine: opts.oldEngine, init });
+  const r = await openApp(s, pageUrl, { oldEngine: opts.oldEngine, init });
   await r.page.clock.runFor(1000);
   await key.ok(r.page);
   await until(r.page, () => r.page.evaluate(() => (window as any).__tp.tela() === "channels" && (window as any).__tp.pronto()));

@@ -5,13 +5,8 @@
 // panel's addresses; timing is the page clock, which also moves the
 // stand-in's position.
 import { beforeAll, describe, expect, test } from "vitest";
-import { promises as fs } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { bundleScript, key, openApp, pressKey, seedXtreamList, useDemo, type Demo, type Session } from "./harness";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+import { bundleScript, key, openApp, pressKey, seedXtreamList, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
 import "./src/entries/app";
@@ -36,19 +31,10 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 });
 
 let standIn = "";
+let pageUrl = "";
 beforeAll(async () => {
-  const pkg = JSON.parse(await fs.readFile(path.join(root, "package.json"), "utf8"));
-  const pub = (await fs.readFile(path.join(root, "tools/demo/keys/ota-public.b64"), "utf8")).trim();
-  const app = await bundleScript(ENTRY, "features-entry.js", {
-    __SITE_API__: JSON.stringify(d.siteUrl),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __OTA_PUBKEY__: JSON.stringify(pub),
-  });
+  pageUrl = await testPage(d, ENTRY, "features");
   standIn = await bundleScript(STAND_IN, "stand-in.js");
-  await fs.writeFile(path.join(d.outDir, "js", "features-test.js"), app);
-  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
-  expect(html).toContain('<script src="js/app.js"></script>');
-  await fs.writeFile(path.join(d.outDir, "features.html"), html.replace('<script src="js/app.js"></script>', '<script src="js/features-test.js"></script>'));
 }, 120000);
 
 const film = () => ({ url: d.panelUrl + "/movie/demo/demo/101.mp4", num: "", name: "Filme 101", posKey: "v:101" });
@@ -57,7 +43,7 @@ const channel = (n: number) => ({ url: d.panelUrl + "/live/demo/demo/" + n + ".t
 let oldEngine = false;
 
 async function start(list: unknown[], kind: string): Promise<{ page: Page; errors: string[] }> {
-  const r = await openApp(s, d.appUrl + "features.html", { oldEngine, init: seedXtreamList(d.panelUrl!) + "\n" + standIn });
+  const r = await openApp(s, pageUrl, { oldEngine, init: seedXtreamList(d.panelUrl!) + "\n" + standIn });
   await r.page.clock.runFor(1000);
   await r.page.evaluate(([l, k]) => (window as any).__tp.play(l, 0, k), [list, kind] as const);
   await r.page.clock.runFor(300);

@@ -5,10 +5,8 @@
 // of 318 px) the site's scenes take the place of the missing and the small
 // ones; the 300 px pictures stay.
 import { beforeAll, describe, expect, test } from "vitest";
-import { promises as fs } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { bundleScript, openApp, runUntil, useDemo, type Demo, type Session } from "./harness";
+import { openApp, runUntil, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
 import { ctx } from "./src/shell/context";
@@ -45,29 +43,30 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
   panel: { accounts: [{ user: "demo", pass: "demo" }], epImagens: { [SERIES.none]: "none", [SERIES.w154]: "w154", [SERIES.w300]: "w300" } },
 });
 
+let pageUrl = "";
 beforeAll(async () => {
-  const js = await bundleScript(ENTRY, "scenes-entry.js", { __SITE_API__: JSON.stringify(d.siteUrl), __APP_VERSION__: '"0.0.0"', __OTA_PUBKEY__: '""' });
-  await fs.writeFile(path.join(d.outDir, "js", "scenes-test.js"), js);
-  const html = await fs.readFile(path.join(d.outDir, "index.html"), "utf8");
-  await fs.writeFile(path.join(d.outDir, "scenes.html"), html.replace('<script src="js/app.js"></script>', '<script src="js/scenes-test.js"></script>'));
+  pageUrl = await testPage(d, ENTRY, "scenes");
 }, 120000);
 
 type Card = { src: string; w: number; shown: boolean } | null;
 const cards = (page: Page): Promise<Card[]> => page.evaluate(() => (window as any).__dt.cards());
 
-async function grid(id: number): Promise<{ page: Page; errors: string[]; cards: Card[] }> {
+async function grid(id: number, want: string): Promise<{ page: Page; errors: string[]; cards: Card[] }> {
   const list: { series_id: number; name: string; cover: string }[] = await (
     await fetch(d.panelUrl + "/player_api.php?username=demo&password=demo&action=get_series")
   ).json();
   const r = list.find((x) => x.series_id === id)!;
-  const { page, errors } = await openApp(s, d.appUrl + "scenes.html", { oldEngine: true });
+  const { page, errors } = await openApp(s, pageUrl, { oldEngine: true });
   await page.evaluate(([u, it]) => (window as any).__dt.abrir(u, it), [d.panelUrl!, { num: 1, name: r.name, logo: r.cover, seriesId: r.series_id }] as const);
   await runUntil(page, () => page.evaluate(() => (window as any).__dt.pronto()));
   await page.evaluate(() => (window as any).__dt.tecla("ArrowDown"));
-  // Settled: every card image of the first ten is shown.
+  // Settled: every card image of the first ten is shown and, where scenes
+  // replace the panel's pictures, the site's answer has come (the panel's
+  // small pictures may show first).
+  const scene = d.siteUrl + "/cena/";
   await runUntil(page, async () => {
     const c = await cards(page);
-    return c.length > 0 && c.every((x) => x && x.shown);
+    return c.length > 0 && c.every((x) => x && x.shown && (want !== "scene" || x.src.indexOf(scene) === 0));
   });
   return { page, errors, cards: await cards(page) };
 }
@@ -78,7 +77,7 @@ describe("episode scenes in the grid", () => {
     ["154 px pictures: replaced by the site's scenes", SERIES.w154, "scene"],
     ["300 px pictures: kept", SERIES.w300, "panel"],
   ])("%s", async (_l, id, want) => {
-    const { page, errors, cards: c } = await grid(id);
+    const { page, errors, cards: c } = await grid(id, want);
     for (const x of c) {
       if (want === "scene") {
         expect(x!.src.indexOf(d.siteUrl + "/cena/")).toBe(0);

@@ -8,7 +8,7 @@
 import { describe, expect, test } from "vitest";
 import zlib from "node:zlib";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session } from "./harness";
+import { key, okTwice, openApp, playsPast, useDemo, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -44,33 +44,6 @@ async function until(page: Page, done: () => Promise<boolean>, maxMs = 20000, st
   throw new Error("condition not reached in " + maxMs + " ms of page time");
 }
 
-/** Resolves once the video element's position passes `sec`, on its own timeupdate events. */
-async function playsPast(page: Page, sec: number, limitMs = 30000): Promise<number> {
-  const reached = page.evaluate(
-    (want) =>
-      new Promise<number>((resolve) => {
-        const v = document.getElementById("avVideo") as HTMLVideoElement;
-        const check = () => {
-          if (v.currentTime > want) {
-            v.removeEventListener("timeupdate", check);
-            resolve(v.currentTime);
-          }
-        };
-        v.addEventListener("timeupdate", check);
-        check();
-      }),
-    sec,
-  );
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("the video did not pass " + sec + " s in " + limitMs + " ms")), limitMs);
-  });
-  try {
-    return await Promise.race([reached, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** Resolves once the state overlay shows `msg` with the spinner, bounded in real time. */
 async function showsStateWithSpinner(page: Page, msg: string, limitMs = 30000): Promise<void> {
@@ -134,19 +107,6 @@ async function pixelsAt(page: Page, points: [number, number][]): Promise<number[
   return out;
 }
 
-/** OK twice on the focused channel in one task: the first puts it in the corner
- * preview (unless the automatic preview already holds it), the second plays it
- * full screen. No media event can come between the two. */
-const okTwice = (page: Page) =>
-  page.evaluate(() => {
-    const ok = () => {
-      const e = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
-      Object.defineProperty(e, "keyCode", { get: () => 13 });
-      (document.activeElement || document.body).dispatchEvent(e);
-    };
-    ok();
-    if (!document.body.classList.contains("playing")) ok();
-  });
 
 /** Menu → Live → the focused category → its first channel, full screen. */
 async function liveChannel(page: Page): Promise<void> {
