@@ -2,6 +2,7 @@
 // Holds no state: the layer's scripts are separate bundles and may each carry
 // a copy.
 import type { FireTVCallbacks, PivraNativo, PivraPlayer } from "../platform/nativo";
+import type { AVPlayListener } from "../platform/avplay";
 
 type BridgeWin = { PivraNativo?: unknown; PivraPlayer?: unknown; __fireTV?: unknown };
 
@@ -56,4 +57,13 @@ export function playerNativo(): PivraPlayer | null {
 /** The page's callback object as the layer start made it, or nothing. */
 export function fireTV(): FireTVCallbacks | null {
   return objectAt("__fireTV") as FireTVCallbacks | null;
+}
+
+/** Calls one of the page's listener methods, if it has it; a throwing listener never stops the player. */
+export function avisarOuvinte(listener: AVPlayListener, name: keyof AVPlayListener, arg?: unknown): void {
+  const f = listener[name] as ((a?: unknown) => void) | undefined;
+  if (typeof f !== "function") return;
+  try {
+    f.call(listener, arg);
+  } catch (_) {}
 }

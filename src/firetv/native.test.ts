@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AVPlay, AVPlayListener } from "../platform/avplay";
+import type { AVPlay } from "../platform/avplay";
 import type { FireTVCallbacks } from "../platform/nativo";
 import { installFakeNativo, type FakeNativo } from "../test/nativo";
-import { fakeAVPlay } from "../test/avplay";
+import { fakeAVPlay, recordingListener } from "../test/avplay";
 import { _resetCamada, iniciarCamada } from "./start";
 import { installNativeProvider, nativoShim, type NativoShim } from "./native";
 import { escolhaHls } from "./hlsbuild";
@@ -14,16 +14,7 @@ const w = window as unknown as W;
 let fake: FakeNativo;
 let av: NativoShim;
 
-function listener(): Required<AVPlayListener> & { calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    onbufferingstart: () => calls.push("start"),
-    onbufferingcomplete: () => calls.push("complete"),
-    onstreamcompleted: () => calls.push("end"),
-    onerror: (e: unknown) => calls.push("error " + String(e)),
-  };
-}
+const listener = recordingListener;
 
 /** open, listener, prepareAsync: what the player's stream start does. */
 function start(url = "http://p/live/u/p/1.ts") {

@@ -6,7 +6,7 @@
 import type { AVPlay, AVPlayListener, AVPlayState, TrackInfo } from "../platform/avplay";
 import type { PivraPlayer } from "../platform/nativo";
 import { getWebapis, type WebApis } from "../platform/tv";
-import { fireTV, playerNativo } from "./bridge";
+import { avisarOuvinte, fireTV, playerNativo } from "./bridge";
 
 export interface NativoShim extends AVPlay {
   /** A report of the shell for generation `gen`; false for another generation or with nothing open. */
@@ -36,13 +36,7 @@ export function nativoShim(pp: PivraPlayer): NativoShim {
   let onFail: ((e: unknown) => void) | null = null;
   let carregandoInicial = false;
 
-  function tell(name: keyof AVPlayListener, arg?: unknown): void {
-    const f = listener[name] as ((a?: unknown) => void) | undefined;
-    if (typeof f !== "function") return;
-    try {
-      f.call(listener, arg);
-    } catch (_) {}
-  }
+  const tell = (name: keyof AVPlayListener, arg?: unknown): void => avisarOuvinte(listener, name, arg);
 
   function call(fn: ((a?: unknown) => void) | null, arg?: unknown): void {
     if (!fn) return;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AVPlay, AVPlayListener } from "../platform/avplay";
+import type { AVPlay } from "../platform/avplay";
 import { kvSet } from "../platform/kv";
 import { _resetVideoProvider, comoHls, ensureVideo, installVideoProvider, PREPARE_FALLBACK_MS, shim } from "./video";
 import { fakeHlsClass, fakeVideo, type FakeVideo } from "../test/video";
 import { installFakeNativo, type FakeNativo } from "../test/nativo";
+import { recordingListener } from "../test/avplay";
 
 type W = { Hls?: unknown; webapis?: Record<string, unknown>; __PLAYER?: string };
 const w = window as unknown as W;
@@ -12,16 +13,7 @@ let lib: ReturnType<typeof fakeHlsClass>;
 let v: FakeVideo;
 let av: AVPlay;
 
-function listener(): Required<AVPlayListener> & { calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    onbufferingstart: () => calls.push("start"),
-    onbufferingcomplete: () => calls.push("complete"),
-    onstreamcompleted: () => calls.push("end"),
-    onerror: (e: unknown) => calls.push("error " + String(e)),
-  };
-}
+const listener = recordingListener;
 
 function prepare(url: string) {
   const ok = vi.fn();

@@ -6,7 +6,7 @@ import type { HlsConfig } from "hls.js";
 import type { AVPlay, AVPlayListener, AVPlayState, TrackInfo } from "../platform/avplay";
 import { getWebapis, type WebApis } from "../platform/tv";
 import { kvGet } from "../platform/kv";
-import { chama } from "./bridge";
+import { avisarOuvinte, chama } from "./bridge";
 
 type HlsClass = typeof HlsLib;
 type HlsInstance = InstanceType<HlsClass>;
@@ -116,13 +116,7 @@ export function shim(): AVPlay {
     chama("telaAcesa", on);
   }
 
-  function tell(name: keyof AVPlayListener, arg?: unknown): void {
-    const f = listener[name] as ((a?: unknown) => void) | undefined;
-    if (typeof f !== "function") return;
-    try {
-      f.call(listener, arg);
-    } catch (_) {}
-  }
+  const tell = (name: keyof AVPlayListener, arg?: unknown): void => avisarOuvinte(listener, name, arg);
 
   function destroyHls(): void {
     const h = hls;

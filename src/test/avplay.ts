@@ -262,3 +262,15 @@ export function installFakeAVPlay(o: FakeAVPlayOpts = {}): FakeAVPlay {
   w.webapis.avplay = f.avplay;
   return f;
 }
+
+/** A media-player listener that records what it hears, in order. */
+export function recordingListener(): Required<AVPlayListener> & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    onbufferingstart: () => calls.push("start"),
+    onbufferingcomplete: () => calls.push("complete"),
+    onstreamcompleted: () => calls.push("end"),
+    onerror: (e: unknown) => calls.push("error " + String(e)),
+  };
+}
