@@ -6,7 +6,7 @@
 // the programme's start and length, and the programme plays.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleScript, CLOCK_START, openApp, playsPast, pressKey, runUntil, seedXtreamList, testPage, useDemo, type Demo, type Session } from "./harness";
+import { CLOCK_START, openApp, playsPast, pressKey, runUntil, seedXtreamList, standInBundle, testPage, useDemo, type Demo, type Session } from "./harness";
 
 // The page (and the panel's guide) stand 12 min 10 s into a programme that began on the hour.
 const PAGE_T = CLOCK_START + (12 * 60 + 10) * 1000;
@@ -23,11 +23,6 @@ window.__tp = {
 };
 `;
 
-const STAND_IN = `
-import { installFakeAVPlay } from "./src/test/avplay";
-window.__av = installFakeAVPlay({ prepareDelay: 200, duration: 3600000 });
-`;
-
 let d: Demo;
 let s: Session;
 useDemo((dd, ss) => ((d = dd), (s = ss)), {
@@ -39,7 +34,7 @@ let standIn = "";
 let pageUrl = "";
 beforeAll(async () => {
   pageUrl = await testPage(d, ENTRY, "endings");
-  standIn = await bundleScript(STAND_IN, "stand-in.js");
+  standIn = await standInBundle({ prepareDelay: 200, duration: 3600000 });
 }, 120000);
 
 /** Hides or shows the page as the TV's Home key does. */

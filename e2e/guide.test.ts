@@ -4,12 +4,7 @@
 // clock's start; every wait is on the page clock.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleScript, CLOCK_START, key, openApp, pressKey, runUntil, seedXtreamList, useDemo, type Demo, type Session } from "./harness";
-
-const STAND_IN = `
-import { installFakeAVPlay } from "./src/test/avplay";
-window.__av = installFakeAVPlay({ prepareDelay: 200 });
-`;
+import { CLOCK_START, key, openApp, pressKey, runUntil, seedXtreamList, standInBundle, useDemo, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -21,7 +16,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let standIn = "";
 beforeAll(async () => {
-  standIn = await bundleScript(STAND_IN, "stand-in.js");
+  standIn = await standInBundle();
 }, 60000);
 
 // Each test's page starts without the guide rows an earlier one stored on the device.

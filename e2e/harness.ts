@@ -222,6 +222,11 @@ export async function testPage(d: Demo, entry: string, name: string): Promise<st
   return d.appUrl + name + ".html";
 }
 
+/** The TV media-player stand-in (`src/test/avplay.ts`) as an init script's body, as `window.__av`. */
+export function standInBundle(opts: Record<string, unknown> = { prepareDelay: 200 }): Promise<string> {
+  return bundleScript('import { installFakeAVPlay } from "./src/test/avplay";\nwindow.__av = installFakeAVPlay(' + JSON.stringify(opts) + ");", "stand-in.js");
+}
+
 /** The recording Fire TV shell (`src/test/nativo.ts`) as an init script's body, configured by `window.__fakeCfg`. */
 export function fakeShellBundle(): Promise<string> {
   return bundleScript('import { installFakeNativo } from "./src/test/nativo";\nwindow.__fake = installFakeNativo(window.__fakeCfg || {});', "fake-shell.js");

@@ -6,13 +6,8 @@
 // the page's scripts. Timing is the page clock.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session, seedXtreamList, runUntil, bundleScript } from "./harness";
+import { key, openApp, runUntil, seedXtreamList, standInBundle, useDemo, type Demo, type Session } from "./harness";
 
-
-const STAND_IN = `
-import { installFakeAVPlay } from "./src/test/avplay";
-window.__av = installFakeAVPlay({ prepareDelay: 200 });
-`;
 
 let d: Demo;
 let s: Session;
@@ -23,7 +18,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let standIn = "";
 beforeAll(async () => {
-  standIn = await bundleScript(STAND_IN, "stand-in.js");
+  standIn = await standInBundle();
 }, 60000);
 
 const SEED = seedXtreamList;

@@ -7,7 +7,7 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import zlib from "node:zlib";
 import type { Page } from "playwright-core";
-import { bundleScript, key, openApp, pressKey, runUntil, seedXtreamList, testPage, useDemo, type Demo, type Session } from "./harness";
+import { key, openApp, pressKey, runUntil, seedXtreamList, standInBundle, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
 import "./src/entries/app";
@@ -35,11 +35,6 @@ window.__tp = {
 };
 `;
 
-const STAND_IN = `
-import { installFakeAVPlay } from "./src/test/avplay";
-window.__av = installFakeAVPlay({ prepareDelay: 200 });
-`;
-
 let d: Demo;
 let s: Session;
 useDemo((dd, ss) => ((d = dd), (s = ss)), {
@@ -51,7 +46,7 @@ let standIn = "";
 let pageUrl = "";
 beforeAll(async () => {
   pageUrl = await testPage(d, ENTRY, "player");
-  standIn = await bundleScript(STAND_IN, "stand-in.js");
+  standIn = await standInBundle();
 }, 120000);
 
 const SEED = seedXtreamList;

@@ -6,7 +6,7 @@
 // stand-in's position.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { bundleScript, key, openApp, pressKey, seedXtreamList, testPage, useDemo, type Demo, type Session } from "./harness";
+import { key, openApp, pressKey, seedXtreamList, standInBundle, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
 import "./src/entries/app";
@@ -16,11 +16,6 @@ window.__tp = {
   play: function (list, i, kind) { playFromList(list, i, "menu", kind); },
   tela: function () { return ctx.currentScreen; },
 };
-`;
-
-const STAND_IN = `
-import { installFakeAVPlay } from "./src/test/avplay";
-window.__av = installFakeAVPlay({ prepareDelay: 200, duration: 3600000 });
 `;
 
 let d: Demo;
@@ -34,7 +29,7 @@ let standIn = "";
 let pageUrl = "";
 beforeAll(async () => {
   pageUrl = await testPage(d, ENTRY, "features");
-  standIn = await bundleScript(STAND_IN, "stand-in.js");
+  standIn = await standInBundle({ prepareDelay: 200, duration: 3600000 });
 }, 120000);
 
 const film = () => ({ url: d.panelUrl + "/movie/demo/demo/101.mp4", num: "", name: "Filme 101", posKey: "v:101" });

@@ -7,12 +7,8 @@
 import { beforeAll, describe, expect, test } from "vitest";
 import zlib from "node:zlib";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session, seedXtreamList, runUntil, bundleScript } from "./harness";
+import { key, openApp, runUntil, seedXtreamList, standInBundle, useDemo, type Demo, type Session } from "./harness";
 
-const STAND_IN = `
-import { installFakeAVPlay } from "./src/test/avplay";
-window.__av = installFakeAVPlay({ prepareDelay: 200 });
-`;
 const GREEN = [0, 200, 83];
 const DARK = [0x12, 0x10, 0x0e];
 
@@ -25,7 +21,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let standIn = "";
 beforeAll(async () => {
-  standIn = await bundleScript(STAND_IN, "stand-in.js");
+  standIn = await standInBundle();
 }, 60000);
 
 const until = (page: Page, done: () => Promise<boolean>, maxMs = 20000) => runUntil(page, done, maxMs, 50);

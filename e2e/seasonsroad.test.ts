@@ -6,12 +6,7 @@
 // row is ever cut at its visible edge.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { key, openApp, useDemo, type Demo, type Session, bundleScript } from "./harness";
-
-const STAND_IN = `
-import { installFakeAVPlay } from "./src/test/avplay";
-window.__av = installFakeAVPlay({ prepareDelay: 100, duration: 2700000 });
-`;
+import { key, openApp, standInBundle, useDemo, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -22,7 +17,7 @@ useDemo((dd, ss) => ((d = dd), (s = ss)), {
 
 let standIn = "";
 beforeAll(async () => {
-  standIn = await bundleScript(STAND_IN, "stand-in.js");
+  standIn = await standInBundle({ prepareDelay: 100, duration: 2700000 });
 }, 60000);
 
 const SEED = (panel: string, resume: Record<string, unknown>) =>
