@@ -113,6 +113,44 @@ describe("keyboard and focus", () => {
   });
 });
 
+describe("a real focus move out of the search field", () => {
+  test.each([
+    ["to a field the app did not open: it is blurred too, nothing keeps the focus", "input", null],
+    ["to a focusable element that is not a field: it keeps the focus", "button", "e2eDestino"],
+  ])("%s; the app hears the blur and the keyboard goes", async (_n, tag, focusedAfter) => {
+    const { page, errors } = await openApp(s, d.appUrl, { init: init() });
+    await page.clock.runFor(1000);
+    await key.ok(page);
+    await runUntil(page, async () => (await activeCat(page)) !== null);
+    const onSearch = () => page.evaluate(() => document.getElementById("chSearch")!.classList.contains("focused"));
+    for (let i = 0; i < 40 && !(await onSearch()); i++) await key.up(page);
+    await key.ok(page);
+    // Next in the document order, outside the field's box: Tab moves there as the web view's navigation would.
+    const state = await page.evaluate((t) => {
+      const el = document.createElement(t);
+      el.id = "e2eDestino";
+      document.getElementById("chSearch")!.insertAdjacentElement("afterend", el);
+      return { editing: document.getElementById("chSearch")!.classList.contains("editing"), focused: document.activeElement!.id };
+    }, tag);
+    expect(state).toEqual({ editing: true, focused: "chSearchInput" });
+    await page.keyboard.press("Tab");
+    await page.clock.runFor(50);
+    const after = await page.evaluate(() => {
+      const a = document.activeElement;
+      return {
+        editing: document.getElementById("chSearch")!.classList.contains("editing"),
+        focused: a && a !== document.body ? a.id : null,
+      };
+    });
+    expect(after).toEqual({ editing: false, focused: focusedAfter });
+    const kb = await calls(page, "teclado");
+    expect(kb[0]).toEqual([true]);
+    expect(kb[kb.length - 1]).toEqual([false]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the menu key", () => {
   test("in the player it opens the options panel and sends no Yellow; OK on Screen sends Blue, which changes the picture's fit; Back closes only the panel", async () => {
     const { page, errors } = await openApp(s, d.appUrl, { init: init() });

@@ -8,7 +8,7 @@ import { imgEmVoo, imgFila } from "./state";
 import { capaHostAcertou, capaHostErros, capaHostMorto, capaSemFetch } from "./hosts";
 import { capaMem, imgProntas } from "./memory";
 import { capaGuardar, capaPegar } from "./store";
-import { prepararCapa } from "./decode";
+import { prepararCapa, setImageFactory } from "./decode";
 import { imgFilaZerar, imgLentas, imgTempos, imgVagas, pedirImagem, registerRowNow, setupLazy } from "./queue";
 import { _resetCovers } from "./index";
 
@@ -141,6 +141,57 @@ describe("timing", () => {
     expect(src(img)).toBe("data:,");
     expect(capaHostErros.size + capaHostAcertou.size + capaHostMorto.size).toBe(0);
     expect([imgEmVoo, imgLentas]).toEqual([0, 0]);
+  });
+});
+
+describe("a cover that arrives after its ceiling", () => {
+  /** Detached images whose decode answers after the delay the file's type names ("dec=6000"), or never ("dec=never"). */
+  function decodesByType(live: Map<string, Blob>): void {
+    setImageFactory(() => {
+      let addr = "";
+      const img = {
+        onload: null as null | (() => void),
+        onerror: null as null | (() => void),
+        get src() {
+          return addr;
+        },
+        set src(v: string) {
+          addr = v;
+          if (v !== "data:,") void Promise.resolve().then(() => addr === v && img.onload && img.onload());
+        },
+        decode: () => {
+          const m = /dec=(\w+)/.exec((live.get(addr) || { type: "" }).type);
+          if (!m || m[1] === "never") return new Promise<void>(() => undefined);
+          return new Promise<void>((r) => setTimeout(r, Number(m[1])));
+        },
+      };
+      return img as unknown as HTMLImageElement;
+    });
+  }
+
+  // The stored file never decodes (8 s), the download answers at 17 s, its decode ends at 21 s.
+  test.each([
+    ["still waiting for it: the file is set on it", false, true],
+    ["given another address meanwhile: left alone", true, false],
+  ])("an element %s; the host's success counts either way, the attempt not", async (_n, moved, shown) => {
+    decodesByType(useFakeObjectUrls().live);
+    const url = "http://late.test/a.png";
+    capaGuardar(url, file(20, "good", "image/png;dec=never"));
+    await settle();
+    http = hosts([["late.test", { headDelay: 7000, headers: { "Content-Type": "image/png;dec=4000" }, body: new Uint8Array(20) }]]);
+    const img = lazyImg(url);
+    pedirImagem(img);
+    await run(20000);
+    expect(src(img)).toBe("data:,");
+    expect(capaHostAcertou.size).toBe(0);
+    if (moved) img.src = "http://other.test/b.png";
+    await run(4000);
+    expect(capaMem.has(url)).toBe(true);
+    expect(capaHostAcertou.has("late.test")).toBe(true);
+    expect(src(img)!.indexOf("blob:") === 0).toBe(shown);
+    if (moved) expect(src(img)).toBe("http://other.test/b.png");
+    // The closed attempt gave its slot back at the ceiling and adds no load time.
+    expect([imgEmVoo, imgLentas, imgTempos.length]).toEqual([0, 0, 0]);
   });
 });
 

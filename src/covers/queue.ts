@@ -328,11 +328,29 @@ function ate4s(p: Promise<unknown>): Promise<void> {
   });
 }
 
+/** After the ceiling: the element still shows the ceiling's "data:,", no later
+ * attempt or address has claimed it, and it is still in the page. */
+function aindaEspera(img: HTMLImageElement, t: Tentativa | undefined, url: string): boolean {
+  if (!t || tentativas.get(img) !== t) return false;
+  const pedido = img.getAttribute("data-src");
+  return img.getAttribute("src") === "data:," && (!pedido || pedido === url) && naPagina(img);
+}
+
 /** Serves one started element: device, pre-decode under way, download, or the plain address. */
 export async function servirImagem(img: HTMLImageElement, url: string): Promise<void> {
   const t = tentativas.get(img);
-  // A closed attempt's late results are neither counted nor shown.
+  // A closed attempt's late failures and plain loads count for nothing.
   const vale = () => !t || !t.fim;
+  // A verified file counts for its host from any source; after the ceiling it
+  // still reaches an element that waits for it, outside the attempt's figures.
+  const mostrar = (f: Blob) => {
+    capaResultado(url, true);
+    if (vale()) mostrarBlob(img, f, url);
+    else if (aindaEspera(img, t, url)) {
+      img.removeAttribute("data-src");
+      mostrarBlob(img, f, url);
+    }
+  };
   let contada = false;
   const marcarContada = () => {
     contada = true;
@@ -352,9 +370,7 @@ export async function servirImagem(img: HTMLImageElement, url: string): Promise<
     if (guardado) {
       if (await capaConfirmarBlob(url, guardado)) {
         capaLembrar(url, guardado);
-        if (!vale()) return;
-        capaResultado(url, true);
-        mostrarBlob(img, guardado, url);
+        mostrar(guardado);
         return;
       }
     }
@@ -376,23 +392,22 @@ export async function servirImagem(img: HTMLImageElement, url: string): Promise<
       abrirSemFetch(host);
       return plano();
     }
-    if (!vale()) return;
     let file: Blob | null = null;
     if (capaRespostaBoa(resp)) file = resp.file;
     else {
+      if (!vale()) return;
       marcarContada();
       capaResultado(url, false);
     }
     if (!file || !(file.size > 0)) {
+      if (!vale()) return;
       img.src = contada && !capaHostVivo(host) ? "data:," : url;
       return;
     }
     if (await capaConfirmarBlob(url, file)) {
       capaLembrar(url, file);
       capaGuardar(url, file);
-      if (!vale()) return;
-      capaResultado(url, true);
-      mostrarBlob(img, file, url);
+      mostrar(file);
       return;
     }
     if (!vale()) return;

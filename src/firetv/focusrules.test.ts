@@ -20,6 +20,16 @@ const onAppKey = (e: Event) => appKeys.push(e as KeyboardEvent);
 const teclado = () => fake.of("teclado").map((a) => a[0]);
 /** The web view taking the focus away: the renderer's own blur, which no script asked for. */
 const outsideBlur = () => _blurOriginal()!.call(input);
+/** A real focus move, as Chromium makes it: the field's blur is no script call
+ * (this page environment runs focus() through the element's own blur method). */
+function realMove(to: HTMLElement): void {
+  input.blur = _blurOriginal()!;
+  try {
+    to.focus();
+  } finally {
+    delete (input as { blur?: unknown }).blur;
+  }
+}
 /** The app opens the field for typing, as the search field and Account fields do. */
 function appOpens(): void {
   box.classList.add("editing");
@@ -94,9 +104,9 @@ describe("keyboard and blurs", () => {
       vi.advanceTimersByTime(0);
     }
     expect(heard).toEqual([0, 0, 0, 1]);
-    // The first three came back; the fourth stays out, and the keyboard goes with it.
+    // The first three came back, each asking for the keyboard; the fourth stays out, and the keyboard goes with it.
     expect(document.activeElement).not.toBe(input);
-    expect(teclado()).toEqual([true, false]);
+    expect(teclado()).toEqual([true, true, true, true, false]);
   });
 
   it("outside blurs every 700 ms from the opening: those after 3,000 ms reach the app and hide the keyboard", () => {
@@ -118,8 +128,41 @@ describe("keyboard and blurs", () => {
       [2800, 0],
       [3500, 1],
     ]);
-    // The layer's returns neither restarted the edit's window nor asked for the keyboard again.
+    // Each return asks for the keyboard again, yet none restarted the edit's window.
+    expect(teclado()).toEqual([true, true, true, true, true, false]);
+  });
+
+  it("a field given back after the keyboard went asks for it again, without restarting the 3 s window", () => {
+    document.body.insertAdjacentHTML("beforeend", '<input id="b" type="text">');
+    appOpens();
+    vi.setSystemTime(T0 + 1000);
+    // The web view drops the focus, then lands it on a field the app did not open: that one is blurred, the keyboard hides.
+    outsideBlur();
+    document.getElementById("b")!.focus();
     expect(teclado()).toEqual([true, false]);
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).toBe(input);
+    expect(appBlurs).toBe(0);
+    expect(teclado()).toEqual([true, false, true]);
+    // Still the first opening's window: at 3,000 ms an outside blur ends the edit.
+    vi.setSystemTime(T0 + 3000);
+    outsideBlur();
+    expect(appBlurs).toBe(1);
+    expect(teclado()).toEqual([true, false, true, false]);
+  });
+
+  it.each([
+    ["another field the app did not open", "b", null],
+    ["a focusable element that is not a field", "other", "other"],
+  ])("a real focus move to %s within 3 s is the end of the edit", (_n, to, focusedAfter) => {
+    document.body.insertAdjacentHTML("beforeend", '<input id="b" type="text">');
+    appOpens();
+    vi.setSystemTime(T0 + 1000);
+    realMove(document.getElementById(to)!);
+    vi.advanceTimersByTime(0);
+    expect(appBlurs).toBe(1);
+    expect(teclado().pop()).toBe(false);
+    expect(document.activeElement?.id || null).toBe(focusedAfter);
   });
 
   it("a blur method that cannot be wrapped keeps the original, and every blur counts as not by script", () => {
@@ -140,7 +183,7 @@ describe("keyboard and blurs", () => {
       vi.setSystemTime(T0 + 3000);
       input.blur();
       expect(appBlurs).toBe(1);
-      expect(teclado()).toEqual([true, false]);
+      expect(teclado()).toEqual([true, true, false]);
     } finally {
       Object.defineProperty(proto, "blur", { value: orig, writable: true, configurable: true });
     }

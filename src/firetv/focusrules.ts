@@ -23,7 +23,8 @@ export let blurPorJs = 0;
 export let abertoEm = 0;
 /** When outside blurs were undone (ms). */
 export let devolvidas: number[] = [];
-// The layer's own re-focus runs: it continues the edit, it does not open one.
+// The layer's own re-focus runs: it continues the edit (the 3 s window stays
+// the opening's), yet the keyboard may have gone in between.
 let refocando = false;
 
 /** A text input, a text area or a content-editable element. */
@@ -70,6 +71,13 @@ export function podeDevolver(): boolean {
   return devolvidas.length < MAX_DEVOLUCOES;
 }
 
+/** The focus goes to another element. During such a move Chromium already
+ * reports the body as focused, so only the event tells it from a drop. */
+function paraOutro(e: Event): boolean {
+  const r = (e as FocusEvent).relatedTarget as Node | null | undefined;
+  return !!r && r.nodeType === 1;
+}
+
 /** An app-opened field lost the focus early in its edit, by no script call,
  * with nothing else focused, and it may still be given back. */
 export function blurDeFora(e: Event): boolean {
@@ -77,6 +85,7 @@ export function blurDeFora(e: Event): boolean {
   return (
     ehCampo(t) &&
     blurPorJs === 0 &&
+    !paraOutro(e) &&
     pedidoPeloApp(t) &&
     semFoco() &&
     Date.now() - abertoEm < JANELA_EDICAO_MS &&
@@ -123,9 +132,9 @@ export function aoFocarCampo(e: Event): void {
     } catch (_) {}
     return;
   }
-  // The layer giving a field back neither restarts the 3 s window nor asks for the keyboard again.
-  if (refocando) return;
-  abertoEm = Date.now();
+  // The layer giving a field back does not restart the 3 s window; the
+  // keyboard is asked for again, as another field may have hidden it.
+  if (!refocando) abertoEm = Date.now();
   teclado(true);
 }
 

@@ -87,6 +87,8 @@ describe("the panel's entries", () => {
     ["a live channel", "live", ["Áudio", "Legenda", "Tela", "Do início"]],
   ] as const)("%s: the menu key opens it with its entries, focus on the first, and sends no Yellow", (_n, kind, labels) => {
     setup(kind);
+    // Closed, it still names what the panel would show for this player.
+    expect(snap()).toEqual({ aberto: false, foco: 0, itens: labels });
     shell("menu");
     expect(snap()).toEqual({ aberto: true, foco: 0, itens: labels });
     expect(seen).toEqual([]);
@@ -100,7 +102,7 @@ describe("the panel's entries", () => {
     expect(panel()!.querySelector(".ft-pe")!.textContent).toBe(FT_TEXTOS.pt["ft.pe"]);
     // The menu key again closes it; its keyup does nothing.
     shell("menu");
-    expect(snap().aberto).toBe(false);
+    expect(snap()).toEqual({ aberto: false, foco: 0, itens: labels });
     expect(panel()!.classList.contains("aberto")).toBe(false);
     expect(document.getElementById("player")!.classList.contains("ft-opcoes")).toBe(false);
     expect(seen).toEqual([]);

@@ -226,9 +226,12 @@ export function menuOpcoes(type: unknown): boolean {
   return true;
 }
 
-/** `opcoes` of `__fireTV`: open or not, the focused index, the labels. */
+/** `opcoes` of `__fireTV`: open or not, the focused index, the labels; closed,
+ * the labels an opening would show for the player as it is now. */
 export function opcoesInstantaneo(): { aberto: boolean; foco: number; itens: string[] } {
-  return { aberto, foco, itens: aberto ? entradas.map((e) => textoFt(e.rot)) : [] };
+  const p = playerEl();
+  const lista = aberto ? entradas : montarEntradas(!!p && p.classList.contains("kind-live"));
+  return { aberto, foco, itens: lista.map((e) => textoFt(e.rot)) };
 }
 
 function aplicar(): void {
