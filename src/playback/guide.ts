@@ -43,14 +43,19 @@ export function registerGuidePlayable(fn: ((item: ContentItem) => Playable) | nu
 }
 
 let hintTimer: ReturnType<typeof setTimeout> | null = null;
+let hintBefore = "";
+let hintShown = "";
 
 /** Shows msg in the list column's heading; the former heading comes back 2.2 s later if msg still shows. */
 export function flashHint(msg: string): void {
   const head = byId("chListHead");
   if (!head) return;
-  const before = head.textContent || "";
-  head.textContent = msg;
+  // A hint over a hint: the heading to put back is the one from before both.
   if (hintTimer) clearTimeout(hintTimer);
+  if (!hintTimer || head.textContent !== hintShown) hintBefore = head.textContent || "";
+  const before = hintBefore;
+  hintShown = msg;
+  head.textContent = msg;
   hintTimer = setTimeout(() => {
     hintTimer = null;
     if (head.textContent === msg) head.textContent = before;
