@@ -172,6 +172,12 @@ export function startPlayback(url: string): void {
   const u = String(url).trim();
   playerState.curPlayUrl = u;
   playerState.entryRefused = false;
+  // The stream start plays once prepared, also a reopen of a paused film:
+  // the flag and the bar follow, so the watchdog and the next OK see it playing.
+  if (playerState.isPaused) {
+    playerState.isPaused = false;
+    updateOsdState();
+  }
   // One guarded step: a throwing stop skips close, the opening goes on.
   quietly(() => {
     av.stop();
