@@ -146,6 +146,12 @@ function prepareFailed(gen: number, error: unknown): void {
   recover();
 }
 
+/** Drops every preparation in flight: its late answer plays nothing and
+ * starts no recovery (the closing, the release while hidden). */
+export function dropPendingStarts(): void {
+  startGen++;
+}
+
 /** Starts one address on the media player. Also the restart of the same
  * address (recovery, reconnection, video-layer switch): no item state changes. */
 export function startPlayback(url: string): void {
@@ -298,7 +304,7 @@ export function playerNextNoWrap(): void {
 
 /** Closes the player and gives the keys back to `playerReturn`. */
 export function closePlayer(): void {
-  startGen++;
+  dropPendingStarts();
   newItem();
   if (!playerState.entryRefused && !playerState.ended) ops.savePlayerPos();
   ops.resetSeek();
