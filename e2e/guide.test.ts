@@ -78,6 +78,15 @@ describe("the guide grid", () => {
     expect(g.screenH).toBeGreaterThanOrEqual(78 * 6);
     expect(g.focusedClass).toContain("now");
     expect(g.focusWhole).toBe(true);
+    // A provider's long channel number stays inside its cell, on one line.
+    const num = await page.evaluate(() => {
+      const n = document.querySelector("#epgChanCol .epg-chan .ec-num") as HTMLElement;
+      n.textContent = "1000-2000-3000-4000-5000-6000-7000-8000";
+      const c = n.parentElement!.getBoundingClientRect();
+      const r = n.getBoundingClientRect();
+      return { inside: r.left >= c.left && r.right <= c.right && r.top >= c.top && r.bottom <= c.bottom, oneLine: r.height < 40 };
+    });
+    expect(num).toEqual({ inside: true, oneLine: true });
     for (let i = 0; i < 11; i++) await key.down(page);
     await until(page, async () => (await grid(page)).focusJ >= 0);
     for (let i = 0; i < 6; i++) await key.right(page);

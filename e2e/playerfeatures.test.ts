@@ -108,9 +108,10 @@ describe.each([
     await page.clock.runFor(9000);
     expect(await stateShown(page)).toBe(true);
     expect(await text(page, "playerStateMsg")).toBe("Reconectando… (1)");
-    await page.evaluate(() => (window as any).__av.hold(false));
     await page.clock.runFor(1300);
     expect((await opened(page)).length).toBe(2);
+    // The reopened stream moves: the overlay goes.
+    await page.evaluate(() => (window as any).__av.hold(false));
     await page.clock.runFor(2000);
     expect(await stateShown(page)).toBe(false);
     expect(errors).toEqual([]);

@@ -8,7 +8,8 @@
 import { describe, expect, test } from "vitest";
 import zlib from "node:zlib";
 import type { Page } from "playwright-core";
-import { key, okTwice, openApp, playsPast, useDemo, type Demo, type Session } from "./harness";
+import type { Request } from "playwright-core";
+import { key, okTwice, openApp, playsPast, pressKey, standInBundle, useDemo, type Demo, type Session } from "./harness";
 
 let d: Demo;
 let s: Session;
@@ -214,6 +215,81 @@ describe("real video through the video-element provider", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 90000);
+
+  test("the guide opened over the playing corner preview is what is hit everywhere; Back: the preview plays in its box again", async () => {
+    const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
+    await page.clock.runFor(1000);
+    await key.ok(page);
+    await until(page, async () => (await activeCat(page)) !== null);
+    await until(page, async () => (await cells(page)) > 0);
+    await page.clock.resume();
+    await page.waitForFunction(() => document.body.classList.contains("preview-live"), undefined, { timeout: 30000, polling: 100 });
+    await playsPast(page, 1);
+    const rect = (id: string) =>
+      page.evaluate((i) => {
+        const b = document.getElementById(i)!.getBoundingClientRect();
+        return [Math.round(b.left), Math.round(b.top), Math.round(b.width), Math.round(b.height)];
+      }, id);
+    const box = await rect("ciPreview");
+    expect(await rect("avVideo")).toEqual(box);
+
+    await pressKey(page, "ColorF0Red", 403);
+    await page.waitForFunction(() => document.getElementById("epg")!.classList.contains("open"), undefined, { timeout: 10000, polling: 50 });
+    // Points inside the preview's box and a grid over the whole guide: each hit must be the guide's.
+    const misses = await page.evaluate((b) => {
+      const g = document.getElementById("epg")!.getBoundingClientRect();
+      const pts: [number, number][] = [];
+      for (let i = 1; i < 5; i++) for (let j = 1; j < 4; j++) pts.push([b[0] + (b[2] * i) / 5, b[1] + (b[3] * j) / 4]);
+      for (let i = 0; i <= 8; i++) for (let j = 0; j <= 6; j++) pts.push([g.left + 2 + ((g.width - 4) * i) / 8, g.top + 2 + ((g.height - 4) * j) / 6]);
+      const out: string[] = [];
+      for (const [x, y] of pts) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !hit.closest("#epg")) out.push(Math.round(x) + "," + Math.round(y) + " " + (hit ? hit.tagName + "#" + hit.id : "none"));
+      }
+      return out;
+    }, box);
+    expect(misses).toEqual([]);
+
+    await key.back(page);
+    await page.waitForFunction(() => !document.getElementById("epg")!.classList.contains("open"), undefined, { timeout: 10000, polling: 50 });
+    const t0 = await playsPast(page, 0);
+    expect(await playsPast(page, t0 + 1)).toBeGreaterThan(t0 + 1);
+    expect(await rect("avVideo")).toEqual(box);
+    const centre = await page.evaluate((b) => {
+      const v = document.getElementById("avVideo")!;
+      const hit = document.elementFromPoint(b[0] + b[2] / 2, b[1] + b[3] / 2);
+      return { visibility: getComputedStyle(v).visibility, hit: hit ? hit.id : "" };
+    }, box);
+    expect(centre).toEqual({ visibility: "visible", hit: "avVideo" });
+    expect(await page.evaluate(() => document.body.classList.contains("preview-live"))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90000);
+
+  test("with the TV's media player present before load no HLS library is asked for; a plain browser loads it", async () => {
+    const standIn = await standInBundle();
+    const asked: string[] = [];
+    const note = (r: Request) => {
+      if (/hls[^/]*\.js(\?|$)/.test(r.url())) asked.push(r.url());
+    };
+    s.context.on("request", note);
+    try {
+      const tv = await openApp(s, d.appUrl, { init: seed(xtream()) + "\n" + standIn });
+      await tv.page.clock.runFor(1000);
+      expect(await tv.page.evaluate(() => [typeof (window as { Hls?: unknown }).Hls, (window as { __HLS_BUILD?: string }).__HLS_BUILD])).toEqual(["undefined", undefined]);
+      expect(asked).toEqual([]);
+      expect(tv.errors).toEqual([]);
+      await tv.page.close();
+
+      const web = await openApp(s, d.appUrl, { init: seed(xtream()) });
+      await web.page.clock.runFor(1000);
+      expect(await web.page.evaluate(() => [typeof (window as { Hls?: unknown }).Hls, (window as { __HLS_BUILD?: string }).__HLS_BUILD])).toEqual(["function", "js/hls.min.js"]);
+      expect(asked.length).toBe(1);
+      await web.page.close();
+    } finally {
+      s.context.off("request", note);
+    }
+  }, 60000);
 
   test("the fMP4 film and an MP4 film of an M3U list each play full screen with OK", async () => {
     const base = d.m3uUrl!;

@@ -42,6 +42,29 @@ describe("choosing the library build", () => {
     expect(appended).toEqual([]);
   });
 
+  it("does nothing where the TV's own media player exists: the video-element provider never installs there", () => {
+    (window as { webapis?: unknown }).webapis = { avplay: { open() {} } };
+    const seen = evaluator(true);
+    const write = vi.spyOn(document, "write").mockImplementation(() => undefined);
+    vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
+    try {
+      expect(escolhaHls()).toBe(null);
+    } finally {
+      delete (window as { webapis?: unknown }).webapis;
+    }
+    expect(seen).toEqual([]);
+    expect(write).not.toHaveBeenCalled();
+    expect(appended).toEqual([]);
+    expect(w.__HLS_BUILD).toBe(undefined);
+    // webapis without a media player (a Fire TV shell without its native player): loaded.
+    (window as { webapis?: unknown }).webapis = {};
+    try {
+      expect(escolhaHls()).toBe(HLS_BUILDS.atual);
+    } finally {
+      delete (window as { webapis?: unknown }).webapis;
+    }
+  });
+
   it.each([
     [true, HLS_BUILDS.atual],
     [false, HLS_BUILDS.antigo],

@@ -1,6 +1,8 @@
 // Picks the HLS library build the engine can run and loads it. This version
 // of the library ships one classic build that parses as ES5, so both entries
 // name the same file; the table keeps the choice for a later split.
+import { getWebapis } from "../platform/tv";
+
 type PageGlobals = { __PLAYER?: string; __HLS_BUILD?: string; Function: FunctionConstructor };
 
 export const HLS_BUILDS = {
@@ -21,10 +23,14 @@ function parsesOptionalChaining(): boolean {
 }
 
 /** Loads the chosen build and records its path in `__HLS_BUILD`; nothing
- * (null) when the native player provides the media player. */
+ * (null) where the video-element provider will not install: the native
+ * player, or the TV's own media player (a large script parsed at every boot
+ * of an old TV for nothing). */
 export function escolhaHls(): string | null {
   const w = window as unknown as PageGlobals;
   if (w.__PLAYER === "nativo") return null;
+  const apis = getWebapis();
+  if (apis && apis.avplay) return null;
   const src = parsesOptionalChaining() ? HLS_BUILDS.atual : HLS_BUILDS.antigo;
   w.__HLS_BUILD = src;
   try {

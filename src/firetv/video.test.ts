@@ -164,6 +164,27 @@ describe("preparing", () => {
     expect(l.calls).toEqual([]);
   });
 
+  it("200 superseded preparations, then a close: no preparation's listener stays on the element", () => {
+    const live = new Set<unknown>();
+    const add = v.el.addEventListener.bind(v.el);
+    const remove = v.el.removeEventListener.bind(v.el);
+    v.el.addEventListener = ((t: string, fn: EventListener) => (live.add(fn), add(t, fn))) as typeof v.el.addEventListener;
+    v.el.removeEventListener = ((t: string, fn: EventListener) => (live.delete(fn), remove(t, fn))) as typeof v.el.removeEventListener;
+    // The element's own event forwarding stays for the provider's life.
+    av.open("http://h/0.mp4");
+    const own = live.size;
+    for (let i = 0; i < 200; i++) prepare(i % 2 ? "http://h/" + i + ".m3u8" : "http://h/" + i + ".mp4");
+    prepare("http://h/last.m3u8");
+    expect(live.size).toBeLessThanOrEqual(own + 3);
+    av.close();
+    expect(live.size).toBe(own);
+    // A zap that ends in success leaves nothing of its preparation either.
+    const { ok } = prepare("http://h/z.mp4");
+    v.fire("loadeddata");
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(live.size).toBe(own);
+  });
+
   it("an exception while loading fails the preparation", () => {
     _resetVideoProvider();
     lib = fakeHlsClass({ throwOnLoad: true });

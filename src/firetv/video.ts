@@ -109,6 +109,12 @@ export function shim(): AVPlay {
   let prepared = false;
   let gen = 0;
   let telaPresa = false;
+  // The preparation under way lets go of its listeners and timer when it
+  // ends, a newer one supersedes it or the element closes (fast zaps).
+  let endPrep: (() => void) | null = null;
+  const dropPrep = (): void => {
+    if (endPrep) endPrep();
+  };
 
   function segurarTela(on: boolean): void {
     if (telaPresa === on) return;
@@ -174,6 +180,7 @@ export function shim(): AVPlay {
   const av: AVPlay = {
     open(url: string) {
       el();
+      dropPrep();
       gen++;
       destroyHls();
       curSrc = comoHls(String(url));
@@ -198,6 +205,7 @@ export function shim(): AVPlay {
     },
     prepareAsync(success?: () => void, failure?: (e: unknown) => void) {
       const video = el();
+      dropPrep();
       const g = gen;
       const src = curSrc;
       let ended = false;
@@ -216,8 +224,10 @@ export function shim(): AVPlay {
       const finish = () => {
         ended = true;
         clearTimeout(timer);
-        for (const f of own) f();
+        for (const f of own.splice(0, own.length)) f();
+        if (endPrep === finish) endPrep = null;
       };
+      endPrep = finish;
       function succeed(): void {
         if (ended || g !== gen) return;
         finish();
@@ -288,6 +298,7 @@ export function shim(): AVPlay {
       segurarTela(false);
     },
     close() {
+      dropPrep();
       gen++;
       listener = {};
       prepared = false;

@@ -229,6 +229,54 @@ describe("device copies and memory", () => {
   });
 });
 
+describe("a list in memory on reopening", () => {
+  it("is drawn at once, refreshed in the background, and an empty refresh answer keeps its programmes", async () => {
+    await open([chan(0)]);
+    await find("100").ok(day("100"));
+    // The list runs to 08:00; at 06:30 it reaches only 1.5 h: old by the device-record rule.
+    vi.setSystemTime(at(6, 30, 2));
+    ctx.currentScreen = "channels";
+    expect(openEpgGrid()).toBe(true);
+    expect(row(0).textContent).not.toContain("Carregando");
+    expect(blocks(0).length).toBeGreaterThan(0);
+    await flush();
+    expect(asked()).toEqual(["100", "100"]);
+    // A burst refusal: the provider answers an empty list.
+    await find("100").ok({ epg_listings: [] });
+    await flush();
+    expect(blocks(0).length).toBeGreaterThan(0);
+    expect(row(0).textContent).not.toContain("Sem programação");
+    // Not asked again on every move; a non-empty answer later replaces the list.
+    await ensureRowEpg(0);
+    expect(asked()).toEqual(["100", "100"]);
+  });
+
+  it("a non-empty refresh answer replaces the list and redraws the row", async () => {
+    await open([chan(0)]);
+    await find("100").ok(day("100"));
+    vi.setSystemTime(at(6, 30, 2));
+    ctx.currentScreen = "channels";
+    expect(openEpgGrid()).toBe(true);
+    await flush();
+    await pedidos[1].ok({ epg_listings: [entry(secs(6, 0, 2), secs(12, 0, 2), "Manhã")] });
+    await flush();
+    expect(blocks(0).map((b) => b.querySelector(".ep-t")!.textContent)).toContain("Manhã");
+  });
+});
+
+describe("odd provider values", () => {
+  it("a programme without finite, dateable times is left out of the row", async () => {
+    await open([chan(0)]);
+    await find("100").ok({
+      epg_listings: [entry(secs(20), secs(21), "Bom"), entry(secs(21), 1e20, "Enorme"), { ...entry(secs(22), secs(23), "Texto"), start_timestamp: "1e400" }],
+    });
+    const shown = blocks(0).map((b) => b.textContent || "");
+    expect(shown.length).toBe(1);
+    expect(shown[0]).toContain("Bom");
+    expect(row(0).textContent).not.toContain("NaN");
+  });
+});
+
 describe("the request queue", () => {
   it("runs at most 2 at once, first in first out; two rows of one channel ask once", async () => {
     await open([chan(0), chan(1), chan(2), chan(3), chan(4), chan(0, { num: 9 })]);
@@ -377,6 +425,19 @@ describe("opening", () => {
     expect(openEpgGrid()).toBe(false);
     expect(head.textContent).toBe(c.hint);
     expect(ctx.currentScreen).toBe("channels");
+    vi.advanceTimersByTime(2200);
+    expect(head.textContent).toBe("Esportes");
+  });
+});
+
+describe("the refusal hint", () => {
+  it("two refusals within 2.2 s: the heading from before any hint comes back", () => {
+    const head = document.getElementById("chListHead")!;
+    head.textContent = "Esportes";
+    ctx.chSource = "m3u";
+    expect(openEpgGrid()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(openEpgGrid()).toBe(false);
     vi.advanceTimersByTime(2200);
     expect(head.textContent).toBe("Esportes");
   });

@@ -7,7 +7,7 @@ import { byId } from "../shell/dom";
 import { gToast } from "../shell/dialogs";
 import { T } from "../shell/i18n";
 import { isBackKey } from "../shell/keys";
-import { step } from "../shell/step";
+import { quietly, step } from "../shell/step";
 import { allItemsCache } from "../provider/memory";
 import { XtreamAPI } from "../provider/xtream";
 import { tsHHMM } from "../content/nowlines";
@@ -43,14 +43,22 @@ export function registerGuidePlayable(fn: ((item: ContentItem) => Playable) | nu
 }
 
 let hintTimer: ReturnType<typeof setTimeout> | null = null;
+let hintBefore = "";
+let hintShown = "";
 
 /** Shows msg in the list column's heading; the former heading comes back 2.2 s later if msg still shows. */
+/** On the body while the guide is open. */
+export const EPG_BODY_CLASS = "epg-open";
+
 export function flashHint(msg: string): void {
   const head = byId("chListHead");
   if (!head) return;
-  const before = head.textContent || "";
-  head.textContent = msg;
+  // A hint over a hint: the heading to put back is the one from before both.
   if (hintTimer) clearTimeout(hintTimer);
+  if (!hintTimer || head.textContent !== hintShown) hintBefore = head.textContent || "";
+  const before = hintBefore;
+  hintShown = msg;
+  head.textContent = msg;
   hintTimer = setTimeout(() => {
     hintTimer = null;
     if (head.textContent === msg) head.textContent = before;
@@ -112,6 +120,8 @@ export function openEpgGrid(): boolean {
   ctx.currentScreen = "epg";
   const root = byId("epg");
   if (root) root.classList.add("open");
+  // The page's video element sits above the stage: the styles hide it under the guide.
+  quietly(() => document.body.classList.add(EPG_BODY_CLASS));
   ajustarAlturaGrade();
   buildEpgTimebar();
   buildEpgChannels();
@@ -128,6 +138,7 @@ export function openEpgGrid(): boolean {
 export function closeEpgGrid(): void {
   const root = byId("epg");
   if (root) root.classList.remove("open");
+  quietly(() => document.body.classList.remove(EPG_BODY_CLASS));
   if (guia.epgTick) clearInterval(guia.epgTick);
   guia.epgTick = null;
   guia.abertura++;

@@ -44,6 +44,13 @@ const ordem = new Map<string, true>();
 /** Per stream id: ms when its settled list was written (device copy) or received. */
 const escritoEm: Record<string, number> = {};
 
+/** Unix seconds a date can hold: beyond them the clock texts read "NaN". */
+const TEMPO_MAX_S = 8.64e12;
+
+function tempoOk(t: number): boolean {
+  return isFinite(t) && Math.abs(t) <= TEMPO_MAX_S;
+}
+
 function num(v: unknown): number {
   if (typeof v === "number") return v;
   if (typeof v === "string" && v.trim() !== "") return Number(v);
@@ -51,7 +58,7 @@ function num(v: unknown): number {
 }
 
 /** The provider's `epg_listings` as programmes sorted by start; entries without
- * both times, or ending before they start, are left out (a NaN poisons the sort). */
+ * both times a date can hold, or ending before they start, are left out (a NaN poisons the sort). */
 export function mapearGuia(resp: unknown): GuideProgramme[] {
   const l = resp && typeof resp === "object" ? (resp as { epg_listings?: unknown }).epg_listings : null;
   if (!Array.isArray(l)) return [];
@@ -61,7 +68,7 @@ export function mapearGuia(resp: unknown): GuideProgramme[] {
     if (!r || typeof r !== "object") continue;
     const s = num(r.start_timestamp);
     const e = num(r.stop_timestamp);
-    if (!isFinite(s) || !isFinite(e) || !(e > s)) continue;
+    if (!tempoOk(s) || !tempoOk(e) || !(e > s)) continue;
     out.push({ p: { s, e, title: decodeB64(r.title as string), desc: decodeB64(r.description as string) }, i });
   }
   out.sort((a, b) => a.p.s - b.p.s || a.i - b.i);
@@ -76,7 +83,7 @@ function lerCopia(d: unknown): GuideProgramme[] | null {
     if (!p || typeof p !== "object") continue;
     const s = Number((p as GuideProgramme).s);
     const e = Number((p as GuideProgramme).e);
-    if (!isFinite(s) || !isFinite(e) || !(e > s)) continue;
+    if (!tempoOk(s) || !tempoOk(e) || !(e > s)) continue;
     const t = (p as GuideProgramme).title;
     const ds = (p as GuideProgramme).desc;
     out.push({ s, e, title: t == null ? "" : String(t), desc: ds == null ? "" : String(ds) });
@@ -182,6 +189,48 @@ function chaveGuia(sid: string): string {
   return "e|" + (XtreamAPI.ns || "-") + "|" + sid;
 }
 
+type Busca = { list: GuideProgramme[]; t: number; vazio: boolean } | null;
+
+/** The device copy when valid, else the provider through the queue; null when the request gave way in the queue. */
+async function buscar(sid: string, chave: string): Promise<Busca> {
+  const rec = await Guarda.ler(chave);
+  const copia = rec ? lerCopia(rec.d) : null;
+  if (rec && copia && listaValida(copia, Number(rec.t), Date.now())) return { list: copia, t: Number(rec.t), vazio: false };
+  const d = await naFila(() => XtreamAPI.epgTable(sid));
+  if (!d.ok && d.dropped) return null;
+  const list = d.ok ? mapearGuia(d.v) : [];
+  // The record is keyed with the namespace of the request's own list.
+  if (list.length) Guarda.gravar(chave, list);
+  return { list, t: Date.now(), vazio: !list.length };
+}
+
+/** Per stream id: a background refresh of a list in memory grown old. */
+const refrescos: Record<string, true> = {};
+
+/** Asks again for an old list that stays drawn meanwhile: only a non-empty
+ * answer replaces it (panels answer bursts with empty lists). */
+function refrescar(sid: string, velha: GuideProgramme[], desenhar: () => void): void {
+  if (refrescos[sid]) return;
+  refrescos[sid] = true;
+  const epoca = ctx.listEpoch;
+  const fim = (b: Busca) => {
+    delete refrescos[sid];
+    // Cleared, replaced, or another list since the request began.
+    if (epgCache[sid] !== velha || ctx.listEpoch !== epoca || !b) return;
+    if (b.vazio) {
+      // Kept as it is, and not asked again for a minute.
+      escritoEm[sid] = Date.now();
+      return;
+    }
+    epgCache[sid] = b.list;
+    escritoEm[sid] = b.t;
+    delete epgVis[sid];
+    usar(sid);
+    desenhar();
+  };
+  buscar(sid, chaveGuia(sid)).then(fim, () => fim({ list: [], t: Date.now(), vazio: true }));
+}
+
 /** Makes sure row i's programmes are available and draws the row; never fails. */
 export function ensureRowEpg(i: number): Promise<void> {
   const ch = guia.epgChans[i];
@@ -196,59 +245,40 @@ export function ensureRowEpg(i: number): Promise<void> {
   // An empty answer is asked again after a minute (the panel may have refused a burst).
   const vz = epgVazioEm[sid];
   if (vz != null && agora - vz > EPG_VAZIO_TTL) esquecer(sid);
-  let ent: GuideProgramme[] | Promise<void> | undefined = epgCache[sid];
-  // A list in memory follows the device copy's rule; one just received is kept
-  // for a minute even when it reaches less far, so such a row is not asked on every move.
-  if (Array.isArray(ent) && ent.length) {
-    const t = escritoEm[sid] || 0;
-    if (!listaValida(ent, t, agora) && !(agora - t < EPG_VAZIO_TTL)) {
-      esquecer(sid);
-      ent = undefined;
-    }
-  }
+  const ent: GuideProgramme[] | Promise<void> | undefined = epgCache[sid];
   if (Array.isArray(ent)) {
     usar(sid);
     desenhar();
+    // A list in memory follows the device copy's rule; one just received is kept
+    // for a minute even when it reaches less far, so such a row is not asked on every move.
+    const t = escritoEm[sid] || 0;
+    if (ent.length && !listaValida(ent, t, agora) && !(agora - t < EPG_VAZIO_TTL)) refrescar(sid, ent, desenhar);
     return feito;
   }
   if (ent && typeof (ent as Promise<void>).then === "function") return (ent as Promise<void>).then(desenhar);
 
   const epoca = ctx.listEpoch;
-  const chave = chaveGuia(sid);
-  const guardar = (list: GuideProgramme[], t: number, vazio: boolean) => {
+  const guardar = (b: Busca) => {
     // Cleared, or another list since the request began: nothing of it in memory.
     if (epgCache[sid] !== p) return;
+    if (!b) {
+      // Given way in the queue: no empty mark, asked again when next requested.
+      delete epgCache[sid];
+      return;
+    }
     if (ctx.listEpoch !== epoca) {
       delete epgCache[sid];
       return;
     }
-    epgCache[sid] = list;
-    escritoEm[sid] = t;
+    epgCache[sid] = b.list;
+    escritoEm[sid] = b.t;
     delete epgVis[sid];
-    if (vazio) epgVazioEm[sid] = Date.now();
+    if (b.vazio) epgVazioEm[sid] = Date.now();
     else delete epgVazioEm[sid];
     usar(sid);
     podar();
   };
-  const passos = async (): Promise<void> => {
-    const rec = await Guarda.ler(chave);
-    const copia = rec ? lerCopia(rec.d) : null;
-    if (rec && copia && listaValida(copia, Number(rec.t), Date.now())) {
-      guardar(copia, Number(rec.t), false);
-      return;
-    }
-    const d = await naFila(() => XtreamAPI.epgTable(sid));
-    if (!d.ok && d.dropped) {
-      // Given way in the queue: no empty mark, asked again when next requested.
-      if (epgCache[sid] === p) delete epgCache[sid];
-      return;
-    }
-    const list = d.ok ? mapearGuia(d.v) : [];
-    // The record is keyed with the namespace of the request's own list.
-    if (list.length) Guarda.gravar(chave, list);
-    guardar(list, Date.now(), !list.length);
-  };
-  const p: Promise<void> = passos().then(undefined, () => guardar([], Date.now(), true));
+  const p: Promise<void> = buscar(sid, chaveGuia(sid)).then(guardar, () => guardar({ list: [], t: Date.now(), vazio: true }));
   epgCache[sid] = p;
   return p.then(desenhar);
 }
@@ -257,6 +287,7 @@ export function ensureRowEpg(i: number): Promise<void> {
 export function limparGuia(): void {
   for (const o of [epgCache, epgVis, epgVazioEm, escritoEm] as Record<string, unknown>[]) for (const k of Object.keys(o)) delete o[k];
   ordem.clear();
+  for (const k of Object.keys(refrescos)) delete refrescos[k];
   const fila = epgFila.splice(0, epgFila.length);
   for (const t of fila) {
     try {

@@ -86,6 +86,26 @@ describe("hiding and showing the full-screen player", () => {
   });
 
   it.each([
+    { what: "a live channel's failure", list: [CH], kind: "live", answer: 1 },
+    { what: "a film's failure", list: [FILM], kind: "vod", answer: 1 },
+    { what: "a film's success", list: [FILM], kind: "vod", answer: 0 },
+  ])("a preparation answering after the release ($what) → nothing opens or plays while hidden", ({ list, kind, answer }) => {
+    page(100 * MIN);
+    // The TV answers the preparation whenever it likes, also after close.
+    p.av!.script.prepare = "none";
+    playFromList(list, 0, "channels", kind);
+    const prep = p.av!.calls.find((c) => c.op === "prepareAsync")!.args as Array<(e?: unknown) => void>;
+    setHidden(true);
+    p.av!.clear();
+    prep[answer](new Error("prepare failed"));
+    vi.advanceTimersByTime(60000);
+    expect(p.av!.ops().filter((o) => o === "open" || o === "play")).toEqual([]);
+    setHidden(false);
+    vi.advanceTimersByTime(400);
+    expect(p.av!.opened()).toEqual([list[0].url]);
+  });
+
+  it.each([
     { what: "hidden again", then: () => setHidden(true) },
     { what: "Back", then: () => handlePlayerKey(K.back()) },
   ])("$what within the 400 ms → nothing reopens", ({ then }) => {

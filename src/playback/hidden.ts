@@ -10,7 +10,7 @@ import { getAVPlay } from "../platform/tv";
 import { ops } from "./ops";
 import { playerState } from "./state";
 import { stopProgress } from "./bar";
-import { playCurrent } from "./player";
+import { dropPendingStarts, playCurrent } from "./player";
 import { releaseItemTimers } from "./itemtimers";
 import { startAutoNext } from "./nextep";
 
@@ -91,6 +91,8 @@ export function suspender(): void {
     step("oculto: nova tentativa", () => ops.cancelVodRetry());
     // Every other timer of the entry (resume notice, seek fallback, sibling switch).
     step("oculto: temporizadores", releaseItemTimers);
+    // A preparation answering after the close would play or restart while hidden.
+    step("oculto: preparo", dropPendingStarts);
     quietly(() => av.stop());
     quietly(() => av.close());
     playerState.isPaused = false;

@@ -181,6 +181,27 @@ describe("the end of an entry", () => {
     expect(playerState.ended).toBe(false);
   });
 
+  it("a seek back into the credits after the end: the bar and the card come back, and the second end goes on", () => {
+    open([ep(1), ep(2)], "series", D);
+    p.av!.setPosition(D);
+    p.av!.fire("onstreamcompleted");
+    handlePlayerKey(K.yellow());
+    handlePlayerKey(K.left());
+    handlePlayerKey(K.ok());
+    vi.advanceTimersByTime(1);
+    expect(playerState.ended).toBe(false);
+    at(D - 20000);
+    expect(textOf("pbCur")).toBe("44:40");
+    expect(cardShown()).toBe(true);
+    // Back dismisses the card: the second end counts down, then plays the next.
+    handlePlayerKey(K.back());
+    p.av!.fire("onstreamcompleted");
+    expect(autoNextRunning()).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(playerState.playerIndex).toBe(1);
+    expect(p.av!.opened()).toEqual([ep(1).url, ep(2).url]);
+  });
+
   it("automatic playing off: the end closes the player", () => {
     open([ep(1), ep(2)], "series", D);
     kvSet(AUTONEXT_KEY, "0");

@@ -146,6 +146,12 @@ function prepareFailed(gen: number, error: unknown): void {
   recover();
 }
 
+/** Drops every preparation in flight: its late answer plays nothing and
+ * starts no recovery (the closing, the release while hidden). */
+export function dropPendingStarts(): void {
+  startGen++;
+}
+
 /** Starts one address on the media player. Also the restart of the same
  * address (recovery, reconnection, video-layer switch): no item state changes. */
 export function startPlayback(url: string): void {
@@ -172,6 +178,12 @@ export function startPlayback(url: string): void {
   const u = String(url).trim();
   playerState.curPlayUrl = u;
   playerState.entryRefused = false;
+  // The stream start plays once prepared, also a reopen of a paused film:
+  // the flag and the bar follow, so the watchdog and the next OK see it playing.
+  if (playerState.isPaused) {
+    playerState.isPaused = false;
+    updateOsdState();
+  }
   // One guarded step: a throwing stop skips close, the opening goes on.
   quietly(() => {
     av.stop();
@@ -292,7 +304,7 @@ export function playerNextNoWrap(): void {
 
 /** Closes the player and gives the keys back to `playerReturn`. */
 export function closePlayer(): void {
-  startGen++;
+  dropPendingStarts();
   newItem();
   if (!playerState.entryRefused && !playerState.ended) ops.savePlayerPos();
   ops.resetSeek();

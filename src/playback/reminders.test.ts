@@ -136,7 +136,7 @@ describe("the check", () => {
 });
 
 describe("setting and removing", () => {
-  it("sets with the time, removes on the second call; a failing write is ignored; no stream id: unavailable", () => {
+  it("sets with the time, removes on the second call; no stream id: unavailable", () => {
     toggleReminder(ch, { s: secs(21), e: secs(22), title: "", desc: "" });
     expect(document.getElementById("gToast")!.textContent).toBe("🔔 Lembrete criado — aviso às 21:00");
     expect(stored()).toEqual([{ id: "107@" + secs(21), sid: 107, num: 7, chName: "Canal <7>", title: "Programa", s: secs(21), e: secs(22), fired: false, accId: "L1" }]);
@@ -145,11 +145,28 @@ describe("setting and removing", () => {
     expect(document.getElementById("gToast")!.textContent).toBe("Lembrete removido");
     expect(stored()).toEqual([]);
     expect(hasReminder(107, secs(21))).toBe(false);
-    page.kv.failWrite = true;
-    expect(() => toggleReminder(ch, { s: secs(22), e: secs(23), title: "X", desc: "" })).not.toThrow();
     page.kv.failWrite = false;
     toggleReminder({ ...ch, streamId: undefined }, { s: secs(22), e: secs(23), title: "X", desc: "" });
     expect(document.getElementById("gToast")!.textContent).toBe("Lembrete indisponível nesta lista");
+  });
+});
+
+describe("with the device store full", () => {
+  const toast = () => document.getElementById("gToast")!.textContent;
+  it("setting: no bell, no 'Lembrete criado', the user is told; removing: the bell stays with the stored reminder", () => {
+    page.kv.failWrite = true;
+    expect(() => toggleReminder(ch, { s: secs(22), e: secs(23), title: "X", desc: "" })).not.toThrow();
+    expect(stored()).toEqual([]);
+    expect(hasReminder(107, secs(22))).toBe(false);
+    expect(toast()).toBe("Não foi possível salvar o lembrete — sem espaço no aparelho");
+    page.kv.failWrite = false;
+    toggleReminder(ch, { s: secs(22), e: secs(23), title: "X", desc: "" });
+    expect(hasReminder(107, secs(22))).toBe(true);
+    page.kv.failWrite = true;
+    toggleReminder(ch, { s: secs(22), e: secs(23), title: "X", desc: "" });
+    expect(stored()).toHaveLength(1);
+    expect(hasReminder(107, secs(22))).toBe(true);
+    expect(toast()).toBe("Não foi possível salvar o lembrete — sem espaço no aparelho");
   });
 });
 

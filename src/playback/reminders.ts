@@ -48,8 +48,7 @@ export function toggleReminder(ch: ContentItem | null | undefined, p: GuideProgr
   const k = list.findIndex((r) => r.id === id && String(r.accId) === acc);
   if (k >= 0) {
     list.splice(k, 1);
-    saveReminders(list);
-    gToast(T("eg.reminderOff"));
+    gToast(T(saveReminders(list) ? "eg.reminderOff" : "eg.reminderFail"));
   } else {
     list.push({
       id,
@@ -62,8 +61,7 @@ export function toggleReminder(ch: ContentItem | null | undefined, p: GuideProgr
       fired: false,
       accId: acc,
     });
-    saveReminders(list);
-    gToast(T("eg.reminder", { h: tsHHMM(p.s) }));
+    gToast(saveReminders(list) ? T("eg.reminder", { h: tsHHMM(p.s) }) : T("eg.reminderFail"));
   }
   if (ctx.currentScreen === "epg") {
     renderRowProgs(guia.epgFocusRow);

@@ -1,8 +1,8 @@
 // Programme reminders as stored (`pivra_reminders`): a JSON array in the
 // order they were set. Unreadable content is an empty list; a failing write
-// is ignored. The grid's bell marks ask per programme, so the ids of the
-// current list's reminders are kept as a set, rebuilt after every write and
-// on a list change.
+// keeps what was stored before. The grid's bell marks ask per programme, so
+// the ids of the current list's reminders are kept as a set, rebuilt after
+// every write and on a list change.
 import { kvGet, kvSet } from "../platform/kv";
 import { curAccId } from "../lists/current";
 
@@ -54,11 +54,15 @@ export function rebuildReminderIds(list?: ProgrammeReminder[]): void {
   ids = out;
 }
 
-export function saveReminders(list: ProgrammeReminder[]): void {
+/** Writes the list; false when the store refused it. The bell marks follow
+ * what was stored, not what was asked. */
+export function saveReminders(list: ProgrammeReminder[]): boolean {
+  let ok = false;
   try {
-    kvSet(KEY_REMINDERS, JSON.stringify(list));
+    ok = kvSet(KEY_REMINDERS, JSON.stringify(list));
   } catch (_) {}
-  rebuildReminderIds(list);
+  rebuildReminderIds(ok ? list : undefined);
+  return ok;
 }
 
 /** A reminder of the current list exists for this channel and start. */

@@ -130,6 +130,8 @@ export function seguirTocando(): void {
       if (av.getState() !== "PLAYING") av.play();
     } catch (_) {}
   playerState.isPaused = false;
+  // Back into an ended entry (the credits): it plays again, so its end is yet to come.
+  playerState.ended = false;
   updateOsdState();
   sumirOsdSeTocando();
 }

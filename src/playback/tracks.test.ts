@@ -37,6 +37,10 @@ describe("trackLabel", () => {
     ["", 1, "Faixa 2"],
     ["not json", 0, "Faixa 1"],
     ["null", 2, "Faixa 3"],
+    // Names of built-ins are shown as they came, never looked up on the prototype.
+    ['{"language":"constructor"}', 0, "constructor"],
+    ['{"lang":"__proto__"}', 0, "__proto__"],
+    ['{"language":"toString"}', 0, "toString"],
   ])("%s at %i → %s", (extra, i, name) => {
     p = usePlayerPage();
     expect(trackLabel(tr("AUDIO", 0, extra), i)).toBe(name);
@@ -172,6 +176,26 @@ describe("video-layer mode", () => {
     expect(trackState.audioIdx).toBe(1);
     expect(playerState.curPosKey).toBe("v:1");
     expect(zerar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: "key 0", go: () => handlePlayerKey(K.digit(0)) },
+    { what: "a retry after an error", go: () => p.av!.fire("onerror", new Error("x")) },
+  ])("$what on a paused film → reopened playing: the flag, the bar and the media player agree", ({ go }) => {
+    film();
+    handlePlayerKey(K.ok());
+    expect(playerState.isPaused).toBe(true);
+    expect(p.av!.state()).toBe("PAUSED");
+    go();
+    vi.advanceTimersByTime(1500);
+    expect(p.av!.opened()).toEqual([FILM.url, FILM.url]);
+    expect(p.av!.state()).toBe("PLAYING");
+    expect(playerState.isPaused).toBe(false);
+    expect(textOf("playerOsdState")).toBe("");
+    // The next OK pauses the media player, not only the flag.
+    handlePlayerKey(K.ok());
+    expect(p.av!.state()).toBe("PAUSED");
+    expect(playerState.isPaused).toBe(true);
   });
 
   it("mode 2 places the cut-out over the viewport", () => {

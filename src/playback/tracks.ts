@@ -72,8 +72,9 @@ export function trackLabel(track: TrackInfo | null | undefined, i: number): stri
     }
   } catch (_) {}
   if (!lang) return T("pa.faixa", { n: i + 1 });
-  const known = LANGS[lang.toLowerCase()];
-  return known ? T(known) : lang;
+  const code = lang.toLowerCase();
+  // Own entries only: "constructor" or "__proto__" are names a stream may send.
+  return Object.prototype.hasOwnProperty.call(LANGS, code) ? T(LANGS[code]) : lang;
 }
 
 /** Yellow: the next audio track. */

@@ -255,6 +255,35 @@ describe("the live ladder", () => {
   });
 });
 
+describe("a picture that moves while a restart waits", () => {
+  it.each([
+    { what: "a live wait from attempt 6 (15 s)", kind: "live", list: [ch(1)], steps: 6 },
+    { what: "a film retry", kind: "vod", list: [FILM], steps: 1 },
+  ])("$what: the overlay hides and nothing is reopened", ({ kind, list, steps }) => {
+    open(list, kind);
+    // A still picture read for a few ticks.
+    vi.advanceTimersByTime(3000);
+    // Each step waits, then reopens.
+    p.av!.script.prepare = "none";
+    for (let i = 0; i < steps; i++) {
+      recoverPlayback();
+      if (i < steps - 1) vi.runOnlyPendingTimers();
+    }
+    const pending = kind === "live" ? watchState.liveReconnTimer : watchState.vodRetryTimer;
+    expect(pending).not.toBeNull();
+    expect(overlay().shown).toBe(true);
+    p.av!.clear();
+    // The stream picks up again on its own during the wait.
+    p.av!.setState("PLAYING");
+    p.av!.hold(false);
+    vi.advanceTimersByTime(3000);
+    expect(overlay().shown).toBe(false);
+    vi.advanceTimersByTime(20000);
+    expect(p.av!.opened()).toEqual([]);
+    expect(watchState.liveReconnN).toBe(0);
+  });
+});
+
 describe("a zap or a close lets go of every pending restart", () => {
   it.each([
     { what: "a live step", kind: "live", list: [ch(1), ch(2)], steps: 1 },

@@ -80,7 +80,6 @@ export function startWatchdog(): void {
 }
 
 function standAside(): boolean {
-  const w = watchState;
   return (
     !getAVPlay() ||
     !onPlayer() ||
@@ -88,12 +87,14 @@ function standAside(): boolean {
     ops.seekPending() ||
     ops.autoNextRunning() ||
     playerState.ended ||
-    inert() ||
-    // A restart is already on its way: counting on would cancel it before
-    // it runs (the live waits reach 15 s, longer than a stall).
-    w.liveReconnTimer !== null ||
-    w.vodRetryTimer !== null
+    inert()
   );
+}
+
+/** A restart is on its way: counting stalls on would cancel it before it
+ * runs (the live waits reach 15 s, longer than a stall). */
+function restartWaits(): boolean {
+  return watchState.liveReconnTimer !== null || watchState.vodRetryTimer !== null;
 }
 
 export function watchdogTick(): void {
@@ -117,11 +118,13 @@ export function watchdogTick(): void {
       w.playRetries = 0;
     }
     if (w.liveReconnN > 0 || w.liveReconnTimer) cancelarReconexaoAoVivo();
+    // The picture came back by itself: the retry would reopen it for nothing.
+    w.vodRetryTimer = cancelTimer(w.vodRetryTimer);
     // Nothing may cover a picture that moves.
     playerHideState();
   }
-  if (playerState.isBuffering) {
-    // A reported buffering is never a stall.
+  if (playerState.isBuffering || restartWaits()) {
+    // A reported buffering is never a stall; a waiting restart is not counted on.
     w.wdLastMs = pos;
     w.wdStall = 0;
     return;

@@ -275,6 +275,7 @@ export const en: Record<string, string> = {
   "eg.noReminder": "Reminders unavailable for this playlist",
   "eg.reminder": "🔔 Reminder set — alert at {h}",
   "eg.reminderOff": "Reminder removed",
+  "eg.reminderFail": "Couldn't save the reminder — no space left on the device",
   "eg.startingNow": "Starting now on {c}",
   // cu
   "cu.noCatchup": "This channel has no catch-up to replay",

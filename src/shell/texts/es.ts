@@ -275,6 +275,7 @@ export const es: Record<string, string> = {
   "eg.noReminder": "Recordatorio no disponible en esta lista",
   "eg.reminder": "🔔 Recordatorio creado — aviso a las {h}",
   "eg.reminderOff": "Recordatorio eliminado",
+  "eg.reminderFail": "No se pudo guardar el recordatorio — sin espacio en el dispositivo",
   "eg.startingNow": "Empieza ahora en {c}",
   // cu
   "cu.noCatchup": "Este canal no tiene catch-up para repetir",

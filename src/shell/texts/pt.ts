@@ -275,6 +275,7 @@ export const pt: Record<string, string> = {
   "eg.noReminder": "Lembrete indisponível nesta lista",
   "eg.reminder": "🔔 Lembrete criado — aviso às {h}",
   "eg.reminderOff": "Lembrete removido",
+  "eg.reminderFail": "Não foi possível salvar o lembrete — sem espaço no aparelho",
   "eg.startingNow": "Começando agora em {c}",
   // cu
   "cu.noCatchup": "Este canal não tem catch-up para rever",
