@@ -143,11 +143,12 @@ export async function startDemo(opts = {}) {
   return out;
 }
 
-/** npm start: fixed ports from PORT (default 8080), the app built into dist/. */
+/** npm start: fixed ports from PORT (default 8080), the app built into dist/, long media. */
 export async function main() {
   const port = Number(process.env.PORT || 8080);
   const d = await startDemo({
     outDir: path.join(root, "dist"),
+    panel: { longMedia: true },
     ports: { app: port, site: port + 1, panel: port + 2, m3u: port + 3, img: port + 4, imgPlain: port + 5 },
   });
   console.log("Pivra Player demo");
