@@ -206,7 +206,12 @@ describe("the demo on a fresh device", () => {
     await page.waitForFunction(() => document.querySelectorAll("#chListScroll .ch-cell img").length >= 4, undefined, { polling: 50 });
     await key.ok(page);
     await key.ok(page);
-    await page.waitForFunction(() => document.querySelectorAll("#dtEpisodes .dt-ep img.ok").length >= 3, undefined, { polling: 50 });
+    // The panel's own episode pictures are 1×1: the site's scenes take their place.
+    await page.waitForFunction(
+      () => Array.prototype.filter.call(document.querySelectorAll("#dtEpisodes .dt-ep img"), (i: HTMLImageElement) => i.complete && i.naturalWidth > 1).length >= 3,
+      undefined,
+      { polling: 50 },
+    );
     const eps = (await shown(page, "#dtEpisodes .dt-ep img")).slice(0, 3);
     const pics = await expectDistinct(page, eps, 3);
     expect(pics[0].w).toBeGreaterThanOrEqual(258);
