@@ -10,8 +10,13 @@ export const EMBEDDED_VERSION: string = typeof __APP_VERSION__ === "string" ? __
 /** Public key (base64 SPKI, ECDSA P-256) that signs app update packages. */
 export const OTA_PUBKEY: string = typeof __OTA_PUBKEY__ === "string" ? __OTA_PUBKEY__ : "";
 
-/** The site's host name, used in the texts that name the site. */
+/** An origin's host with its port, if it names one: a bare host of a site on another port could not be opened. */
+export function hostOf(origin: string): string {
+  const m = /^[a-z]+:\/\/([^/]+)/i.exec(origin);
+  return m ? m[1] : origin;
+}
+
+/** The site's host, used in the texts that name the site. */
 export function siteHost(): string {
-  const m = /^[a-z]+:\/\/([^/:]+)/i.exec(SITE_API);
-  return m ? m[1] : SITE_API;
+  return hostOf(SITE_API);
 }

@@ -193,6 +193,8 @@ describe("the three tables", () => {
       expect(t["ex.sub"]).toContain("Pivra Player");
     }
     expect(es["av.or"]).toBe("o entra en <b>" + host + "</b> e informa:");
+    // The unit tests' site is http://127.0.0.1:9: a host without its port could not be opened.
+    expect(pt["sy.noList"]).toBe("Nenhuma lista carregada. Envie em 127.0.0.1:9");
   });
 
   // Every key named whole in shipped code or in the page must exist.

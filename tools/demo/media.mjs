@@ -1,6 +1,8 @@
 // The demo's real media, made once by tools/media/make.sh: a live TS stream
 // as a sliding window over three 2 s segments, a finished TS playlist, an
 // fMP4 HLS film, an MP4 film, and a broken stream whose segment is noise.
+// Long titles are finished TS playlists that loop the same three segments
+// (a discontinuity where each loop's timestamps start again).
 // Segments live under SEG, outside the credentialed stream addresses, so a
 // request log of those addresses shows what the app opened, not what the
 // playback library fetched.
@@ -54,6 +56,22 @@ export function vodPlaylist(kind = "ts") {
   return lines.join("\n") + "\n";
 }
 
+/** Lengths of the long titles, in seconds. */
+export const LONG = { film: 600, episode: 240, catchupMax: 3 * 3600 };
+
+/** A finished TS playlist of about `seconds` (whole segments, at least one loop). */
+export function longPlaylist(seconds) {
+  const n = Math.max(COUNT, Math.ceil(seconds / SEG_S));
+  const lines = head(SEG_S, 0);
+  lines.push("#EXT-X-PLAYLIST-TYPE:VOD");
+  for (let k = 0; k < n; k++) {
+    if (k > 0 && k % COUNT === 0) lines.push("#EXT-X-DISCONTINUITY");
+    lines.push("#EXTINF:" + SEG_S.toFixed(1) + ",", SEG + "ts/seg" + (k % COUNT) + ".ts");
+  }
+  lines.push("#EXT-X-ENDLIST");
+  return lines.join("\n") + "\n";
+}
+
 /** A live window whose one segment is noise: the library's parser gives up on it. */
 export function brokenPlaylist() {
   return head(SEG_S, 0).concat(["#EXTINF:2.0,", SEG + "broken.ts"]).join("\n") + "\n";
@@ -100,9 +118,12 @@ function sendPlaylist(res, text) {
 }
 
 /** What a media answer is: "live" (TS window), "ts" (finished TS), "fmp4",
- * "mp4", "tsfile" (one plain TS segment), "broken" or "missing". */
-export function sendMedia(req, res, what) {
+ * "mp4", "tsfile" (one plain TS segment), "broken", "missing" or "long"
+ * (a finished TS playlist of `seconds`). */
+export function sendMedia(req, res, what, seconds = 0) {
   switch (what) {
+    case "long":
+      return sendPlaylist(res, longPlaylist(seconds));
     case "live":
       return sendPlaylist(res, livePlaylist());
     case "ts":

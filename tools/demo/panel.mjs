@@ -5,8 +5,8 @@
 // make one request slow, stalled or refused and the next one normal.
 import http from "node:http";
 import { cors, sendJSON, sendText, sleep } from "./http-util.mjs";
-import { SEG, handleSegment, sendMedia } from "./media.mjs";
-import { MIX } from "./images.mjs";
+import { LONG, SEG, handleSegment, sendMedia } from "./media.mjs";
+import { MIX, makePng, makeSvg } from "./images.mjs";
 
 export const PRESETS = {
   small: { live: 60, vod: 120, series: 30, liveCats: 6, vodCats: 8, seriesCats: 5, accentFilms: true },
@@ -19,11 +19,30 @@ export const PRESETS = {
 const BASE_TS = 1735689600; // 2025-01-01T00:00:00Z
 const DAY = 86400;
 
-// A 1x1 PNG for logos and posters.
+// A 1x1 PNG for the panel's own logos, posters and episode pictures: too
+// small to pass, so the app's judges (cover swaps, episode scenes) step in.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
+// Background art at the size the app asks the site for (w1280), cast photos
+// at their box's size; coloured per title and person.
+const ART = [1280, 720];
+const PHOTO = [100, 100];
+const pictures = new Map();
+function panelPicture(kind, name) {
+  const art = /-w$/.test(name) || (kind === "arte" && /^w/.test(name));
+  const photo = kind === "arte" && /^p/.test(name);
+  if (!art && !photo) return PNG;
+  const key = kind + "/" + name;
+  let png = pictures.get(key);
+  if (!png) {
+    if (pictures.size >= 300) pictures.clear();
+    png = art ? makePng(ART[0], ART[1], 0, key, "art") : makePng(PHOTO[0], PHOTO[1], 0, key, "photo");
+    pictures.set(key, png);
+  }
+  return png;
+}
 
 const LIVE_GROUPS = ["Abertos", "Notícias", "Esportes", "Filmes & Séries", "Infantil", "Documentários", "Música", "Variedades", "Religiosos", "Adultos +18"];
 const VOD_GROUPS = ["Ação", "Comédia", "Drama", "Terror", "Ficção Científica", "Animação", "Romance", "Suspense", "Documentário", "Lançamentos", "Nacionais", "Adultos XXX"];
@@ -76,6 +95,7 @@ export function createCatalogue(opts = {}) {
   const seed = opts.seed == null ? 7 : opts.seed >>> 0;
   const size = resolveSize(opts.size);
   let origin = opts.origin || "http://127.0.0.1";
+  const longMedia = opts.longMedia === true;
   const imgOpts = opts.images || {};
   const imgShape = imgOpts.shape || process.env.PIVRA_IMG_SHAPE || "";
   const imgHost = imgOpts.host || process.env.PIVRA_IMG_HOST || "cors";
@@ -160,8 +180,9 @@ export function createCatalogue(opts = {}) {
         rating_5based: Math.round(rating * 5) / 10,
         added: added(kind, i),
         category_id: catOf(kind, i),
-        // One film as HLS, so the library's path plays a film too.
-        container_extension: i === 1 ? "m3u8" : rnd(seed, 2, i, 7) < 0.8 ? "mp4" : "mkv",
+        // One film as HLS, so the library's path plays a film too; with long
+        // media every film is a long HLS playlist.
+        container_extension: longMedia || i === 1 ? "m3u8" : rnd(seed, 2, i, 7) < 0.8 ? "mp4" : "mkv",
         custom_sid: "",
         direct_source: "",
       };
@@ -225,8 +246,8 @@ export function createCatalogue(opts = {}) {
         cast: "Ana Souza, Bruno Lima, Carla Dias",
         director: "Diego Alves",
         rating: r.rating,
-        duration: "01:" + two(30 + Math.floor(rnd(seed, 2, i, 9) * 29)) + ":00",
-        duration_secs: 5400,
+        duration: longMedia ? "00:10:00" : "01:" + two(30 + Math.floor(rnd(seed, 2, i, 9) * 29)) + ":00",
+        duration_secs: longMedia ? LONG.film : 5400,
         backdrop_path: [origin + "/img/vod/" + r.stream_id + "-w.png"],
         movie_image: r.stream_icon,
         youtube_trailer: "",
@@ -240,7 +261,7 @@ export function createCatalogue(opts = {}) {
     return EPISODE_ID0 + i * 1000 + s * 50 + e;
   }
   function epInfo(seriesId, epId, e, s) {
-    const info = { plot: "Episódio " + e + " da temporada " + s + ".", duration: "00:45:00", duration_secs: 2700 };
+    const info = { plot: "Episódio " + e + " da temporada " + s + ".", duration: longMedia ? "00:04:00" : "00:45:00", duration_secs: longMedia ? LONG.episode : 2700 };
     const modo = epImagens[String(seriesId)];
     if (modo === "w154" || modo === "w300") info.movie_image = origin + "/img/" + modo + "/" + epId + ".svg";
     else if (modo !== "none") info.movie_image = origin + "/img/ep/" + epId + ".png";
@@ -262,7 +283,7 @@ export function createCatalogue(opts = {}) {
           id: String(episodeId(i, s, e)),
           episode_num: e,
           title: r.name + " - S" + two(s) + "E" + two(e),
-          container_extension: "mp4",
+          container_extension: longMedia ? "m3u8" : "mp4",
           info: epInfo(r.series_id, episodeId(i, s, e), e, s),
           season: s,
           added: r.last_modified,
@@ -357,7 +378,10 @@ export function createCatalogue(opts = {}) {
  * guide's answer delay; `state.epgOpen` / `state.epgPeak` count its requests),
  * tableDelayMs (the same for the guide table `get_simple_data_table`, counted
  * in `state.tableOpen` / `state.tablePeak`; `holdTable(true)` keeps its
- * answers back until `holdTable(false)`).
+ * answers back until `holdTable(false)`), longMedia (true: every film and
+ * episode is an HLS playlist of LONG.film / LONG.episode seconds and a
+ * catch-up lasts the minutes it asks for; `npm start` turns it on, tests keep
+ * the short media).
  *
  * Failure rules (`fail(mode, where)`): mode is an HTTP status (401, 403, 500,
  * 502 or any other), "html" (an HTML page with 200), "slow" (headers after
@@ -376,6 +400,7 @@ export function createCatalogue(opts = {}) {
  */
 export function createPanel(opts = {}) {
   const cat = createCatalogue(opts);
+  const longMedia = opts.longMedia === true;
   const now = opts.now || (() => Date.now());
   const state = {
     requests: [],
@@ -612,19 +637,19 @@ export function createPanel(opts = {}) {
       await normal();
       return true;
     }
-    const larg = /^\/img\/w(154|300)\/[\w-]+\.svg$/.exec(path);
+    const larg = /^\/img\/w(154|300)\/([\w-]+)\.svg$/.exec(path);
     if (larg) {
       const w = Number(larg[1]);
       cors(res);
       res.writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "max-age=3600" });
-      res.end('<svg xmlns="http://www.w3.org/2000/svg" width="' + w + '" height="' + Math.round((w * 9) / 16) + '"><rect width="100%" height="100%" fill="#777"/></svg>');
+      res.end(makeSvg(w, Math.round((w * 9) / 16), larg[2]));
       return true;
     }
-    const img = /^\/img\/[a-z]+\/[\w-]+\.png$/.exec(path);
+    const img = /^\/img\/([a-z]+)\/([\w-]+)\.png$/.exec(path);
     if (img) {
       cors(res);
       res.writeHead(200, { "Content-Type": "image/png", "Cache-Control": "max-age=3600" });
-      res.end(PNG);
+      res.end(panelPicture(img[1], img[2]));
       return true;
     }
     if (state.media.cut && path.startsWith(SEG)) {
@@ -641,19 +666,20 @@ export function createPanel(opts = {}) {
       state.requests.push({ method: req.method, path: "/" + kind + "/", kind, user, file, minutes: m[7] ? Number(m[7]) : undefined, start: m[8], at: now() });
       const streamId = file.replace(/\..*$/, "");
       const f = takeFailure("", true, null, streamId);
-      if (f && (await applyFailure(f, req, res, async () => sendStream(req, res, kind, file)))) return true;
+      const minutes = m[7] ? Number(m[7]) : 0;
+      if (f && (await applyFailure(f, req, res, async () => sendStream(req, res, kind, file, minutes)))) return true;
       if (!account(user, pass)) {
         sendText(res, 401, "Unauthorized");
         return true;
       }
-      sendStream(req, res, kind, file);
+      sendStream(req, res, kind, file, minutes);
       return true;
     }
     return false;
   }
 
   /** The real media for a stream address: live by its id, films and episodes by extension. */
-  function sendStream(req, res, kind, file) {
+  function sendStream(req, res, kind, file, minutes) {
     const id = file.replace(/\..*$/, "");
     const hls = /\.m3u8$/i.test(file);
     if (kind === "live") {
@@ -661,7 +687,11 @@ export function createPanel(opts = {}) {
       if (state.media.broken.map(String).includes(id)) return sendMedia(req, res, "broken");
       return sendMedia(req, res, hls ? "live" : "tsfile");
     }
-    if (kind === "timeshift") return sendMedia(req, res, hls ? "ts" : "tsfile");
+    if (kind === "timeshift") {
+      if (hls && longMedia) return sendMedia(req, res, "long", Math.min(LONG.catchupMax, Math.max(1, minutes) * 60));
+      return sendMedia(req, res, hls ? "ts" : "tsfile");
+    }
+    if (hls && longMedia) return sendMedia(req, res, "long", kind === "series" ? LONG.episode : LONG.film);
     return sendMedia(req, res, hls ? "fmp4" : "mp4");
   }
 

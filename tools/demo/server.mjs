@@ -143,10 +143,14 @@ export async function startDemo(opts = {}) {
   return out;
 }
 
+/** What `npm start` shows beyond the tests' demo: long films, episodes and catch-ups. */
+export const START_OPTIONS = { panel: { longMedia: true } };
+
 /** npm start: fixed ports from PORT (default 8080), the app built into dist/. */
 export async function main() {
   const port = Number(process.env.PORT || 8080);
   const d = await startDemo({
+    ...START_OPTIONS,
     outDir: path.join(root, "dist"),
     ports: { app: port, site: port + 1, panel: port + 2, m3u: port + 3, img: port + 4, imgPlain: port + 5 },
   });

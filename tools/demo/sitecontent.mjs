@@ -14,6 +14,7 @@
 //   elencoN:   cast size of a useful answer (the first three as below, then
 //              members with photos, their names holding markup).
 import { sendJSON, sendText, sleep } from "./http-util.mjs";
+import { makeSvg } from "./images.mjs";
 
 const TMDB0 = 900000;
 
@@ -21,9 +22,9 @@ const TMDB0 = 900000;
 const CENA_W = 318;
 const CENA_H = 179;
 
-/** A plain picture of a width: the app judges scenes and episode pictures by natural width. */
-export function svg(w, h) {
-  return '<svg xmlns="http://www.w3.org/2000/svg" width="' + w + '" height="' + h + '" viewBox="0 0 ' + w + " " + h + '"><rect width="100%" height="100%" fill="#345"/></svg>';
+/** A picture of a width, coloured from `name`: the app judges scenes and episode pictures by natural width. */
+export function svg(w, h, name = "") {
+  return makeSvg(w, h, name);
 }
 
 // The trailer page stands in for the site's page around the video player:
@@ -87,14 +88,15 @@ export function createSiteContent(state) {
     return -1;
   }
 
-  function elencoDe(img) {
+  // Photos per member and title, so every page's cast looks its own.
+  function elencoDe(img, id) {
     const base = [
-      { n: "Ana Souza", p: "Helena", f: img("p1") },
-      { n: "Bruno Lima", p: "Rafael", f: img("p2") },
+      { n: "Ana Souza", p: "Helena", f: img("p1-" + id) },
+      { n: "Bruno Lima", p: "Rafael", f: img("p2-" + id) },
       { n: "Carla <Dias>", p: "Marta" },
     ];
     const out = base.slice(0, Math.max(0, cfg.elencoN));
-    for (let k = out.length + 1; k <= cfg.elencoN; k++) out.push({ n: "Membro <" + k + ">", p: "Papel " + k, f: img("p" + k) });
+    for (let k = out.length + 1; k <= cfg.elencoN; k++) out.push({ n: "Membro <" + k + ">", p: "Papel " + k, f: img("p" + k + "-" + id) });
     return out;
   }
 
@@ -118,7 +120,7 @@ export function createSiteContent(state) {
       default:
         return {
           ...base,
-          elenco: elencoDe(img),
+          elenco: elencoDe(img, id),
           trailer: "dQw4w9WgXcQ",
           trailers: ["aaaaaaaaaaa", "bbbbbbbbbbb"],
           fundo: img("w" + id),
@@ -165,9 +167,9 @@ export function createSiteContent(state) {
       sendText(res, 200, TRAILER_PAGE, "text/html; charset=utf-8");
       return true;
     }
-    const cena = /^\/cena\/[\w-]+\.svg$/.exec(p);
+    const cena = /^\/cena\/([\w-]+)\.svg$/.exec(p);
     if (cena) {
-      sendText(res, 200, svg(CENA_W, CENA_H), "image/svg+xml");
+      sendText(res, 200, svg(CENA_W, CENA_H, cena[1]), "image/svg+xml");
       return true;
     }
     if (p === "/api/episodios") {
