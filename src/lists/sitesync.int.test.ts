@@ -17,6 +17,9 @@ import { createSite } from "../../tools/demo/site.mjs";
 import { listenPanel } from "../../tools/demo/panel.mjs";
 
 const MAC = "02:11:22:33:44:55";
+// Generous on a loaded machine: a request given up early still reaches the
+// fake site later and takes the failure rule the next case laid.
+const LIMITS = { site: 5000, provider: 5000, body: 5000 };
 const PASS = "123456";
 
 let site: any;
@@ -53,7 +56,7 @@ beforeAll(async () => {
     return fetch(to, init) as unknown as ReturnType<HttpTransport>;
   };
   setHttpTransport(transport);
-  setHttpLimits({ site: 300, provider: 400, body: 300 });
+  setHttpLimits(LIMITS);
 });
 afterAll(async () => {
   setHttpTransport(null);
@@ -73,6 +76,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   site.state.deviceFailures.length = 0;
+  setHttpLimits(LIMITS);
 });
 
 const XT_A = { tipo: "xtream", servidor: "http://painel-a.test:8080", usuario: "ana", senha: "s1", nome: "Sala" };
@@ -98,7 +102,11 @@ describe("device answer shapes", () => {
     { name: "HTTP 500", seed: () => (seedSite(XT_A), site.devices.fail("500", { path: "/api/device" })), expected: () => ({ error: true }) },
     { name: "not JSON", seed: () => (seedSite(XT_A), site.devices.fail("notjson", { path: "/api/device" })), expected: () => ({ error: true }) },
     { name: "connection dropped", seed: () => (seedSite(XT_A), site.devices.fail("drop", { path: "/api/device" })), expected: () => ({ error: true }) },
-    { name: "past the time limit", seed: () => (seedSite(XT_A), site.devices.fail("slow", { path: "/api/device", delayMs: 700 })), expected: () => ({ error: true }) },
+    {
+      name: "past the time limit",
+      seed: () => (seedSite(XT_A), setHttpLimits({ ...LIMITS, site: 300 }), site.devices.fail("slow", { path: "/api/device", delayMs: 700 })),
+      expected: () => ({ error: true }),
+    },
     { name: "a status other than active", seed: () => (seedSite(XT_A), site.devices.fail("inactive", { path: "/api/device" })), expected: noList },
     { name: "device without lists", seed: () => seedSite(), expected: noList },
     { name: "M3U without address", seed: () => seedSite({ tipo: "m3u", url: "" }), expected: noList },
