@@ -78,6 +78,30 @@ describe("seasons", () => {
     expect(el("dtSeasons").querySelector(".dt-season.sel")!.getAttribute("data-i")).toBe("0");
   });
 
+  // PHP panels write a map with keys 0, 1, 2… as an array, and a season whose
+  // keys were removed as an index-keyed object.
+  const usual = { "0": season(10, 1), "1": season(20, 3), "2": season(30, 2) };
+  const indexed = (l: unknown[]) => Object.fromEntries(l.map((e, i) => [String(i * 2), e]));
+  it.each([
+    ["seasons as an array", [season(10, 1), season(20, 3), season(30, 2)]],
+    ["each season's episodes as an index-keyed object", { "0": indexed(season(10, 1)), "1": indexed(season(20, 3)), "2": indexed(season(30, 2)) }],
+    ["both at once", [indexed(season(10, 1)), indexed(season(20, 3)), indexed(season(30, 2))]],
+  ])("%s: the same seasons and episodes as the usual shape", async (_l, episodes) => {
+    await openSeries(answer(usual));
+    const want = { names: seasonNames(), data: JSON.stringify(dt.dtSeasonData), cards: el("dtEpisodes").innerHTML };
+    await openSeries(answer(episodes as Record<string, unknown>), serie({ seriesId: 901 }));
+    expect({ names: seasonNames(), data: JSON.stringify(dt.dtSeasonData), cards: el("dtEpisodes").innerHTML }).toEqual(want);
+    expect(want.names).toEqual(["Temporada 0", "Temporada 1", "Temporada 2"]);
+    expect(cards()).toHaveLength(1);
+  });
+
+  it("an array of re-indexed seasons takes each season's number from its episodes", async () => {
+    const s = (base: number, n: number, no: number) => season(base, n).map((e) => ({ ...e, season: no }));
+    await openSeries(answer([s(10, 1, 1), s(20, 2, 2), s(30, 1, 5)] as unknown as Record<string, unknown>));
+    expect(seasonNames()).toEqual(["Temporada 1", "Temporada 2", "Temporada 5"]);
+    expect(dt.dtSeasonData.map((x) => x.episodes.map((e) => e.id))).toEqual([["10"], ["20", "21"], ["30"]]);
+  });
+
   it("an M3U series draws its own seasons 2 and 3 without asking the provider", async () => {
     const m3u = (n: number) => ({ name: "Parte " + n, url: "http://127.0.0.1:9/m/" + n + ".mp4", num: n, image: "" });
     openDetail(serie({ seriesId: undefined, group: "Drama", temporadas: { "3": [m3u(1)], "2": [m3u(1), m3u(2)] }, totalEps: 3 }), "series");
@@ -224,7 +248,7 @@ describe("answers without episodes or pictures", () => {
     ["an empty list", []],
     ["an empty map", {}],
   ])("%s: no buttons, and Down stays on the actions", async (_n, episodes) => {
-    await openSeries(answer(episodes as Record<string, unknown>));
+    await openSeries(answer(episodes as Record<string, unknown>), serie({ seriesId: 901 }));
     expect(el("dtSeasons").children).toHaveLength(0);
     expect(el("dtEpisodes").children).toHaveLength(0);
     handleDetailKey(K.down("name"));

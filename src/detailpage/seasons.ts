@@ -68,6 +68,35 @@ function lista(v: unknown): Rec[] {
   return v.filter((x) => x && typeof x === "object") as Rec[];
 }
 
+/** A season's episodes: a list, or the index-keyed object a PHP panel writes
+ * once keys were removed from its array (taken in key order). */
+function episodiosDe(v: unknown): Rec[] {
+  if (Array.isArray(v)) return lista(v);
+  if (!v || typeof v !== "object") return [];
+  const o = v as Rec;
+  return lista(ordenarTemporadas(Object.keys(o)).map((k) => o[k]));
+}
+
+/** The season a list of episodes names itself, when it does as a whole number. */
+function temporadaDosEpisodios(eps: Rec[]): string {
+  const n = eps.length ? texto(eps[0].season).trim() : "";
+  return /^\d+$/.test(n) ? String(parseInt(n, 10)) : "";
+}
+
+/** The seasons of `episodes`, keyed. PHP panels write the season map as an
+ * array when its keys run 0, 1, 2…: there the index is the key, unless the
+ * episodes name their season. */
+export function lerTemporadas(v: unknown): { key: string; eps: Rec[] }[] {
+  if (Array.isArray(v)) {
+    return v.map((x, i) => {
+      const eps = episodiosDe(x);
+      return { key: temporadaDosEpisodios(eps) || String(i), eps };
+    });
+  }
+  const o = parte(v);
+  return Object.keys(o).map((k) => ({ key: k, eps: episodiosDe(o[k]) }));
+}
+
 /** The provider's `get_series_info` answer. */
 export function renderSeriesDetail(data: unknown): void {
   const token = dt.dtToken;
@@ -96,11 +125,14 @@ export function renderSeriesDetail(data: unknown): void {
     );
   }
 
-  const eps = parte(d.episodes);
-  dt.dtSeasonData = ordenarTemporadas(Object.keys(eps)).map((k) => ({
+  const temps = lerTemporadas(d.episodes);
+  // No prototype: a season key is provider text ("__proto__" included).
+  const porChave = Object.create(null) as Record<string, Rec[]>;
+  for (const t of temps) porChave[t.key] = (porChave[t.key] || []).concat(t.eps);
+  dt.dtSeasonData = ordenarTemporadas(Object.keys(porChave)).map((k) => ({
     name: T("dt.season", { n: k }),
     num: k,
-    episodes: lista(eps[k]).map(epDoPainel),
+    episodes: porChave[k].map(epDoPainel),
   }));
   renderSeasons();
 }
