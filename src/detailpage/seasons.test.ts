@@ -189,6 +189,68 @@ describe("the episode grid", () => {
   });
 });
 
+describe("a season of 3,000 episodes", () => {
+  /** Every card laid out as the grid's styles place it, cards built later included. */
+  function gridLayout(): () => void {
+    const row = el("dtEpisodes");
+    prop(row, "clientHeight", () => 620);
+    prop(row, "clientWidth", () => 1708);
+    const proto = HTMLElement.prototype;
+    const saved = ["offsetTop", "offsetHeight", "offsetLeft", "offsetWidth"].map((n) => [n, Object.getOwnPropertyDescriptor(proto, n)] as const);
+    const idx = (e: HTMLElement) => (e.classList.contains("dt-ep") ? Number(e.getAttribute("data-i")) : -1);
+    prop(proto, "offsetTop", function (this: HTMLElement) { const i = idx(this); return i < 0 ? 0 : 14 + Math.floor(i / 5) * 306; });
+    prop(proto, "offsetHeight", function (this: HTMLElement) { return idx(this) < 0 ? 0 : 282; });
+    prop(proto, "offsetLeft", function (this: HTMLElement) { const i = idx(this); return i < 0 ? 0 : 20 + (i % 5) * 342; });
+    prop(proto, "offsetWidth", function (this: HTMLElement) { return idx(this) < 0 ? 0 : 318; });
+    return () => saved.forEach(([n, d]) => (d ? Object.defineProperty(proto, n, d) : delete (proto as unknown as Record<string, unknown>)[n]));
+  }
+
+  it("builds the cards near the focus only; keys, hint, scroll and images behave as with a short season", async () => {
+    await openSeries(answer({ "1": season(1, 3000) }));
+    expect(cards().length).toBeLessThan(100);
+    const restore = gridLayout();
+    try {
+      dt.dtRow = 1;
+      updateDetailFocus();
+      expect(hint()).toBe("+2990 episódios ▼");
+      handleDetailKey(K.down("name"));
+      for (let i = 0; i < 40; i++) handleDetailKey(K.down("name"));
+      expect([dt.dtRow, dt.dtEpIdx]).toEqual([2, 200]);
+      const focused = el("dtEpisodes").querySelector(".dt-ep.focused")!;
+      expect(focused.getAttribute("data-i")).toBe("200");
+      expect(el("dtEpisodes").scrollTop).toBe(39 * 306);
+      expect(hint()).toBe("+2795 episódios ▼");
+      expect(cards().length).toBeLessThan(300);
+      // Images are requested up to the row after the two in view, in order.
+      const src = cards().map((c) => !!c.querySelector("img")!.getAttribute("src"));
+      expect(src.indexOf(false)).toBe(210);
+      expect(src.slice(210).every((x) => !x)).toBe(true);
+    } finally {
+      restore();
+    }
+  }, 20000);
+
+  it("past the first cards built, Down and Right reach the last episode and the hint goes", async () => {
+    await openSeries(answer({ "1": season(1, 123) }));
+    const restore = gridLayout();
+    try {
+      dt.dtRow = 2;
+      for (let i = 0; i < 30; i++) handleDetailKey(K.down("name"));
+      expect(dt.dtEpIdx).toBe(120);
+      for (let i = 0; i < 4; i++) handleDetailKey(K.right("name"));
+      expect(dt.dtEpIdx).toBe(122);
+      expect(el("dtEpisodes").querySelector(".dt-ep.focused")!.getAttribute("data-i")).toBe("122");
+      expect(cards().map((c) => c.getAttribute("data-i"))).toEqual(Array.from({ length: 123 }, (_, i) => String(i)));
+      expect(el("dtEpMais").classList.contains("on")).toBe(false);
+      handleDetailKey(K.up("name"));
+      handleDetailKey(K.up("name"));
+      expect([dt.dtEpIdx, hint()]).toEqual([112, "+3 episódios ▼"]);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe("card marks, images and durations", () => {
   it("watched, progress, the series art in empty boxes and none in a failed one", async () => {
     savePos("e:1", { t: 10, d: 100 });
