@@ -16,7 +16,32 @@ const THROTTLE = 4;
 const EPISODES = Number(process.env.PIVRA_BENCH_EPS || 3000);
 const PRESSES = 10;
 const RUNS = 3;
+// PIVRA_BENCH_TRACE=1: a trace of the ten Down presses of the first run,
+// summed by event (self time on the page's main thread), to show where it goes.
+const TRACE = process.env.PIVRA_BENCH_TRACE === "1";
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Self time by trace event and by script function on the busiest thread. */
+function summarise(events) {
+  const busy = new Map();
+  for (const e of events) if (e.name === "RunTask") busy.set(e.tid, (busy.get(e.tid) || 0) + (e.dur || 0));
+  const tid = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const xs = events.filter((e) => e.ph === "X" && e.tid === tid && e.dur).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const stack = [];
+  const child = new Map();
+  for (const e of xs) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    if (stack.length) child.set(stack[stack.length - 1], (child.get(stack[stack.length - 1]) || 0) + e.dur);
+    stack.push(e);
+  }
+  const self = new Map();
+  for (const e of xs) {
+    const k = e.name === "FunctionCall" && e.args?.data?.functionName ? "FunctionCall " + e.args.data.functionName : e.name;
+    self.set(k, (self.get(k) || 0) + e.dur - (child.get(e) || 0));
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  return "self ms: " + top.map(([k, v]) => k + " " + (v / 1000).toFixed(0)).join(", ");
+}
 
 const ENTRY = `
 import { ctx } from "./src/shell/context";
@@ -112,10 +137,22 @@ async function main() {
       rights.push(x.k[0]);
       lt = Math.max(lt, x.lt);
     }
+    let traced = null;
+    if (TRACE && r === 0) {
+      const events = [];
+      cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
+      traced = { events, done: new Promise((ok) => cdp.once("Tracing.tracingComplete", ok)) };
+      await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8", transferMode: "ReportEvents" });
+    }
     for (let i = 0; i < PRESSES; i++) {
       const x = await press("ArrowDown");
       downs.push(x.k[0]);
       lt = Math.max(lt, x.lt);
+    }
+    if (traced) {
+      await cdp.send("Tracing.end");
+      await traced.done;
+      console.error("  trace of the Down presses:", summarise(traced.events));
     }
     const state = await page.evaluate(() => ({
       grid: document.getElementById("detail").classList.contains("dt-max"),
