@@ -15,6 +15,8 @@ import { chromiumArgs, chromiumPath, VIEWPORT } from "../chromium.mjs";
 const THROTTLE = 4;
 const EPISODES = Number(process.env.PIVRA_BENCH_EPS || 3000);
 const PRESSES = 10;
+// PIVRA_BENCH_IMG=none: episodes without pictures, to tell the images' share.
+const IMAGES = process.env.PIVRA_BENCH_IMG !== "none";
 const RUNS = 3;
 // PIVRA_BENCH_TRACE=1: a trace of the ten Down presses of the first run,
 // summed by event (self time on the page's main thread), to show where it goes.
@@ -54,9 +56,9 @@ document.getElementById("splash").style.display = "none";
 document.getElementById("app").style.display = "none";
 ctx.currentScreen = "channels";
 document.addEventListener("keydown", function (e) { if (ctx.currentScreen === "detail") handleDetailKey(e); });
-window.__abrir = function (panel, n) {
+window.__abrir = function (panel, n, fotos) {
   var l = [];
-  for (var i = 1; i <= n; i++) l.push({ name: "Episódio " + i, url: panel + "/m/" + i + ".mp4", num: i, image: panel + "/img/ep/" + i + ".png" });
+  for (var i = 1; i <= n; i++) l.push({ name: "Episódio " + i, url: panel + "/m/" + i + ".mp4", num: i, image: fotos ? panel + "/img/ep/" + i + ".png" : "" });
   openDetail({ num: 1, name: "Série Longa", logo: "", group: "Drama", temporadas: { "1": l } }, "series");
 };
 `;
@@ -114,7 +116,7 @@ async function main() {
     await page.addInitScript(INIT);
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
-    await page.evaluate(([p, n]) => window.__abrir(p, n), [d.panelUrl, EPISODES]);
+    await page.evaluate(([p, n, f]) => window.__abrir(p, n, f), [d.panelUrl, EPISODES, IMAGES]);
     await page.waitForFunction(() => document.getElementById("detail").classList.contains("dt-pronto"), null, { timeout: 60000 });
     await sleep(1500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
@@ -168,7 +170,7 @@ async function main() {
     await page.close();
   }
   const cpus = (await import("node:os")).cpus();
-  console.log("\nEpisode grid benchmark — " + EPISODES + " episodes in one season; CPU throttled " + THROTTLE + "x; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
+  console.log("\nEpisode grid benchmark — " + EPISODES + " episodes in one season" + (IMAGES ? "" : " without pictures") + "; CPU throttled " + THROTTLE + "x; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
   console.log("run | enter grid ms | to episodes ms | Right med/worst ms | Down med/worst ms | longest task ms | cards built | images requested | page nodes | hint at the end");
   rows.forEach((x, i) =>
     console.log(
