@@ -5,8 +5,11 @@ import { quietly } from "../shell/step";
 import {
   ajustarMaxEpisodios,
   atualizarMaisEpisodios,
+  EP_LINHA,
   esconderCortados,
+  esconderCortadosPerto,
   gradeAtiva,
+  montarAte,
   rolarGradeEpisodios,
   soltarImagensEpisodios,
 } from "./seasons";
@@ -23,8 +26,11 @@ function focoDaLinha(): HTMLElement | null {
       return byId(ACOES[dt.dtActionIdx] || "");
     case 1:
       return nth("#dtSeasons .dt-season", dt.dtSeasonIdx);
-    case 2:
-      return nth("#dtEpisodes .dt-ep", dt.dtEpIdx);
+    case 2: {
+      const row = byId("dtEpisodes");
+      const c = row ? row.children[dt.dtEpIdx] : null;
+      return c && c.classList.contains("dt-ep") ? (c as HTMLElement) : null;
+    }
     case 3:
       return nth("#dtRecs .dt-rec", dt.dtRecIdx);
   }
@@ -65,6 +71,8 @@ export function updateDetailFocus(): void {
   for (let i = 0; i < l.length; i++) l[i].classList.remove("focused");
   // The grid changes the whole layout: settled before anything is measured.
   ajustarMaxEpisodios();
+  // The focused card, and the rows about it, exist before anything is measured.
+  if (dt.dtMode === "series") montarAte((Math.floor(dt.dtEpIdx / EP_LINHA) + 4) * EP_LINHA);
   const el = focoDaLinha();
   if (!el) return;
   el.classList.add("focused");
@@ -72,7 +80,7 @@ export function updateDetailFocus(): void {
   else if (dt.dtRow !== 0) rolarTrilho(el);
   if (dt.dtMode === "series") {
     esconderCortados(byId("dtSeasons"));
-    esconderCortados(byId("dtEpisodes"));
+    esconderCortadosPerto();
     quietly(atualizarMaisEpisodios);
     quietly(soltarImagensEpisodios);
   }

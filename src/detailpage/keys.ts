@@ -10,7 +10,7 @@ import { updateDetailFocus } from "./focus";
 import { openTrailer } from "./hooks";
 import { chaveDaSerie, episodioDoRegistro } from "./label";
 import { closeDetail, openDetail } from "./open";
-import { EP_LINHA, gradeAtiva, renderSeasons, temEpisodios } from "./seasons";
+import { EP_LINHA, episodiosDaTemporada, gradeAtiva, renderSeasons, temEpisodios } from "./seasons";
 import { dt, type EpisodeEntry } from "./state";
 
 /** The player's entries for a season's episodes. */
@@ -103,7 +103,7 @@ function teclaNaLinha(k: string): boolean {
       return true;
     }
     case 2: {
-      const n = contar("#dtEpisodes .dt-ep");
+      const n = episodiosDaTemporada();
       const grade = gradeAtiva();
       if (k === "ArrowRight") dt.dtEpIdx = Math.min(Math.max(0, n - 1), dt.dtEpIdx + 1);
       else if (k === "ArrowLeft") dt.dtEpIdx = Math.max(0, dt.dtEpIdx - 1);

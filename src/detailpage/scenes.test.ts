@@ -167,6 +167,29 @@ describe("seasons, memory and the device", () => {
     expect(episodios().filter((u) => u.indexOf("t=1") >= 0)).toHaveLength(1);
   });
 
+  it("season 1's device read held while season 2 is selected, then released empty: the site is still asked, its answer kept, no card changes", async () => {
+    let soltar: (v: null) => void = () => undefined;
+    const ler = Guarda.ler;
+    vi.spyOn(Guarda, "ler").mockImplementation((k: string) => (k === "c|77|1" ? new Promise((r) => (soltar = r)) : ler(k)));
+    cenas = (t) => (t === "1" ? { body: eps("1", [1, 2]) } : { body: { eps: [] } });
+    await abrir({ "1": season(1, 2), "2": season(10, 2) });
+    dt.dtSeasonIdx = 1;
+    renderSeasons();
+    await flush();
+    const antes = cards().map((c) => c.innerHTML);
+    soltar(null);
+    await run(10);
+    expect(episodios().filter((u) => u.indexOf("t=1") >= 0)).toHaveLength(1);
+    expect(cenasCache.has("77|1")).toBe(true);
+    vi.mocked(Guarda.ler).mockRestore();
+    expect(((await Guarda.ler("c|77|1"))!.d as unknown[]).length).toBe(2);
+    expect(cards().map((c) => c.innerHTML)).toEqual(antes);
+    // Coming back, the cards are built with the scenes at once: no series art first.
+    dt.dtSeasonIdx = 0;
+    renderSeasons();
+    expect(imgOf(1)!.getAttribute("src")).toBe(cena(1, 2));
+  });
+
   it("20 seasons: opening the grid reads the stored lists of the first 15 only, and asks the site for none", async () => {
     for (let s = 1; s <= 20; s++) await guardar("77|" + s, eps(String(s), [1]).eps, DIA);
     const ler = vi.spyOn(Guarda, "ler");

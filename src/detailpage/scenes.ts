@@ -214,7 +214,9 @@ export function melhorarEpisodios(): void {
       lembrarCenas(key, guardada);
       return aplicar(guardada, token, season);
     }
-    if (!dtAtual(token) || temporadaSelecionada() !== season) return aplicar(null, token, season);
+    // A season left during the read is still asked: its cards are built
+    // with the scenes when the user comes back, instead of drawn twice.
+    if (!dtAtual(token)) return aplicar(null, token, season);
     return pedirCenas(tmdb, season.num || String(idx + 1)).then((l) => {
       // Kept even when the page or the season changed meanwhile: the user may come back.
       if (l && l.length) {

@@ -78,6 +78,30 @@ describe("seasons", () => {
     expect(el("dtSeasons").querySelector(".dt-season.sel")!.getAttribute("data-i")).toBe("0");
   });
 
+  // PHP panels write a map with keys 0, 1, 2… as an array, and a season whose
+  // keys were removed as an index-keyed object.
+  const usual = { "0": season(10, 1), "1": season(20, 3), "2": season(30, 2) };
+  const indexed = (l: unknown[]) => Object.fromEntries(l.map((e, i) => [String(i * 2), e]));
+  it.each([
+    ["seasons as an array", [season(10, 1), season(20, 3), season(30, 2)]],
+    ["each season's episodes as an index-keyed object", { "0": indexed(season(10, 1)), "1": indexed(season(20, 3)), "2": indexed(season(30, 2)) }],
+    ["both at once", [indexed(season(10, 1)), indexed(season(20, 3)), indexed(season(30, 2))]],
+  ])("%s: the same seasons and episodes as the usual shape", async (_l, episodes) => {
+    await openSeries(answer(usual));
+    const want = { names: seasonNames(), data: JSON.stringify(dt.dtSeasonData), cards: el("dtEpisodes").innerHTML };
+    await openSeries(answer(episodes as Record<string, unknown>), serie({ seriesId: 901 }));
+    expect({ names: seasonNames(), data: JSON.stringify(dt.dtSeasonData), cards: el("dtEpisodes").innerHTML }).toEqual(want);
+    expect(want.names).toEqual(["Temporada 0", "Temporada 1", "Temporada 2"]);
+    expect(cards()).toHaveLength(1);
+  });
+
+  it("an array of re-indexed seasons takes each season's number from its episodes", async () => {
+    const s = (base: number, n: number, no: number) => season(base, n).map((e) => ({ ...e, season: no }));
+    await openSeries(answer([s(10, 1, 1), s(20, 2, 2), s(30, 1, 5)] as unknown as Record<string, unknown>));
+    expect(seasonNames()).toEqual(["Temporada 1", "Temporada 2", "Temporada 5"]);
+    expect(dt.dtSeasonData.map((x) => x.episodes.map((e) => e.id))).toEqual([["10"], ["20", "21"], ["30"]]);
+  });
+
   it("an M3U series draws its own seasons 2 and 3 without asking the provider", async () => {
     const m3u = (n: number) => ({ name: "Parte " + n, url: "http://127.0.0.1:9/m/" + n + ".mp4", num: n, image: "" });
     openDetail(serie({ seriesId: undefined, group: "Drama", temporadas: { "3": [m3u(1)], "2": [m3u(1), m3u(2)] }, totalEps: 3 }), "series");
@@ -165,6 +189,68 @@ describe("the episode grid", () => {
   });
 });
 
+describe("a season of 3,000 episodes", () => {
+  /** Every card laid out as the grid's styles place it, cards built later included. */
+  function gridLayout(): () => void {
+    const row = el("dtEpisodes");
+    prop(row, "clientHeight", () => 620);
+    prop(row, "clientWidth", () => 1708);
+    const proto = HTMLElement.prototype;
+    const saved = ["offsetTop", "offsetHeight", "offsetLeft", "offsetWidth"].map((n) => [n, Object.getOwnPropertyDescriptor(proto, n)] as const);
+    const idx = (e: HTMLElement) => (e.classList.contains("dt-ep") ? Number(e.getAttribute("data-i")) : -1);
+    prop(proto, "offsetTop", function (this: HTMLElement) { const i = idx(this); return i < 0 ? 0 : 14 + Math.floor(i / 5) * 306; });
+    prop(proto, "offsetHeight", function (this: HTMLElement) { return idx(this) < 0 ? 0 : 282; });
+    prop(proto, "offsetLeft", function (this: HTMLElement) { const i = idx(this); return i < 0 ? 0 : 20 + (i % 5) * 342; });
+    prop(proto, "offsetWidth", function (this: HTMLElement) { return idx(this) < 0 ? 0 : 318; });
+    return () => saved.forEach(([n, d]) => (d ? Object.defineProperty(proto, n, d) : delete (proto as unknown as Record<string, unknown>)[n]));
+  }
+
+  it("builds the cards near the focus only; keys, hint, scroll and images behave as with a short season", async () => {
+    await openSeries(answer({ "1": season(1, 3000) }));
+    expect(cards().length).toBeLessThan(100);
+    const restore = gridLayout();
+    try {
+      dt.dtRow = 1;
+      updateDetailFocus();
+      expect(hint()).toBe("+2990 episódios ▼");
+      handleDetailKey(K.down("name"));
+      for (let i = 0; i < 40; i++) handleDetailKey(K.down("name"));
+      expect([dt.dtRow, dt.dtEpIdx]).toEqual([2, 200]);
+      const focused = el("dtEpisodes").querySelector(".dt-ep.focused")!;
+      expect(focused.getAttribute("data-i")).toBe("200");
+      expect(el("dtEpisodes").scrollTop).toBe(39 * 306);
+      expect(hint()).toBe("+2795 episódios ▼");
+      expect(cards().length).toBeLessThan(300);
+      // Images are requested up to the row after the two in view, in order.
+      const src = cards().map((c) => !!c.querySelector("img")!.getAttribute("src"));
+      expect(src.indexOf(false)).toBe(210);
+      expect(src.slice(210).every((x) => !x)).toBe(true);
+    } finally {
+      restore();
+    }
+  }, 20000);
+
+  it("past the first cards built, Down and Right reach the last episode and the hint goes", async () => {
+    await openSeries(answer({ "1": season(1, 123) }));
+    const restore = gridLayout();
+    try {
+      dt.dtRow = 2;
+      for (let i = 0; i < 30; i++) handleDetailKey(K.down("name"));
+      expect(dt.dtEpIdx).toBe(120);
+      for (let i = 0; i < 4; i++) handleDetailKey(K.right("name"));
+      expect(dt.dtEpIdx).toBe(122);
+      expect(el("dtEpisodes").querySelector(".dt-ep.focused")!.getAttribute("data-i")).toBe("122");
+      expect(cards().map((c) => c.getAttribute("data-i"))).toEqual(Array.from({ length: 123 }, (_, i) => String(i)));
+      expect(el("dtEpMais").classList.contains("on")).toBe(false);
+      handleDetailKey(K.up("name"));
+      handleDetailKey(K.up("name"));
+      expect([dt.dtEpIdx, hint()]).toEqual([112, "+3 episódios ▼"]);
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe("card marks, images and durations", () => {
   it("watched, progress, the series art in empty boxes and none in a failed one", async () => {
     savePos("e:1", { t: 10, d: 100 });
@@ -224,7 +310,7 @@ describe("answers without episodes or pictures", () => {
     ["an empty list", []],
     ["an empty map", {}],
   ])("%s: no buttons, and Down stays on the actions", async (_n, episodes) => {
-    await openSeries(answer(episodes as Record<string, unknown>));
+    await openSeries(answer(episodes as Record<string, unknown>), serie({ seriesId: 901 }));
     expect(el("dtSeasons").children).toHaveLength(0);
     expect(el("dtEpisodes").children).toHaveLength(0);
     handleDetailKey(K.down("name"));

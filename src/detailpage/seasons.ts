@@ -24,6 +24,9 @@ export type { EpisodeEntry, SeasonEntry } from "./state";
 export const EP_LINHA = 5;
 /** Cards that request their image when built. */
 export const EP_IMG_JA = 10;
+/** Cards built when a season is drawn; the rest follow the focus in chunks
+ * of this size, so a season of thousands costs what a short one does. */
+export const EP_MONTAR = 50;
 /** The episode row's top padding, left above the first row in view. */
 const PAD_TOPO = 14;
 
@@ -68,6 +71,35 @@ function lista(v: unknown): Rec[] {
   return v.filter((x) => x && typeof x === "object") as Rec[];
 }
 
+/** A season's episodes: a list, or the index-keyed object a PHP panel writes
+ * once keys were removed from its array (taken in key order). */
+function episodiosDe(v: unknown): Rec[] {
+  if (Array.isArray(v)) return lista(v);
+  if (!v || typeof v !== "object") return [];
+  const o = v as Rec;
+  return lista(ordenarTemporadas(Object.keys(o)).map((k) => o[k]));
+}
+
+/** The season a list of episodes names itself, when it does as a whole number. */
+function temporadaDosEpisodios(eps: Rec[]): string {
+  const n = eps.length ? texto(eps[0].season).trim() : "";
+  return /^\d+$/.test(n) ? String(parseInt(n, 10)) : "";
+}
+
+/** The seasons of `episodes`, keyed. PHP panels write the season map as an
+ * array when its keys run 0, 1, 2…: there the index is the key, unless the
+ * episodes name their season. */
+export function lerTemporadas(v: unknown): { key: string; eps: Rec[] }[] {
+  if (Array.isArray(v)) {
+    return v.map((x, i) => {
+      const eps = episodiosDe(x);
+      return { key: temporadaDosEpisodios(eps) || String(i), eps };
+    });
+  }
+  const o = parte(v);
+  return Object.keys(o).map((k) => ({ key: k, eps: episodiosDe(o[k]) }));
+}
+
 /** The provider's `get_series_info` answer. */
 export function renderSeriesDetail(data: unknown): void {
   const token = dt.dtToken;
@@ -96,11 +128,14 @@ export function renderSeriesDetail(data: unknown): void {
     );
   }
 
-  const eps = parte(d.episodes);
-  dt.dtSeasonData = ordenarTemporadas(Object.keys(eps)).map((k) => ({
+  const temps = lerTemporadas(d.episodes);
+  // No prototype: a season key is provider text ("__proto__" included).
+  const porChave = Object.create(null) as Record<string, Rec[]>;
+  for (const t of temps) porChave[t.key] = (porChave[t.key] || []).concat(t.eps);
+  dt.dtSeasonData = ordenarTemporadas(Object.keys(porChave)).map((k) => ({
     name: T("dt.season", { n: k }),
     num: k,
-    episodes: lista(eps[k]).map(epDoPainel),
+    episodes: porChave[k].map(epDoPainel),
   }));
   renderSeasons();
 }
@@ -144,14 +179,16 @@ export function renderSeasons(): void {
   }
   renderEpisodes();
   esconderCortados(row);
-  esconderCortados(byId("dtEpisodes"));
+  esconderCortadosPerto();
 }
 
 /** Hides the cards a row's visible part cuts (class `dt-fora`): no half card
  * shows at an edge. Within the row's own boxes, so it costs one layout read. */
-export function esconderCortados(row: HTMLElement | null): void {
+export function esconderCortados(row: HTMLElement | null, de = 0, ate = Infinity): void {
   if (!row) return;
-  const kids = row.children;
+  const todos = row.children;
+  const kids: Element[] = [];
+  for (let i = Math.max(0, de); i < todos.length && i < ate; i++) kids.push(todos[i]);
   const x0 = row.scrollLeft;
   const x1 = x0 + row.clientWidth;
   const y0 = row.scrollTop;
@@ -173,6 +210,13 @@ export function esconderCortados(row: HTMLElement | null): void {
   for (let i = 0; i < kids.length; i++) {
     if (kids[i].classList.contains("dt-fora") !== fora[i]) kids[i].classList.toggle("dt-fora", fora[i]);
   }
+}
+
+/** The episode row judged only near what is in view: the grid scrolls by
+ * whole rows, so a card farther away is never at an edge. */
+export function esconderCortadosPerto(): void {
+  const r = gradeAtiva() ? dt.dtEpTopo : Math.floor(dt.dtEpIdx / EP_LINHA);
+  esconderCortados(byId("dtEpisodes"), (r - 2) * EP_LINHA, (r + 4) * EP_LINHA);
 }
 
 /** Images that finished loading while their card was out of the page never
@@ -239,19 +283,18 @@ function porcentagem(ep: EpisodeEntry): number {
   return d > 0 ? Math.min(100, (t / d) * 100) : 0;
 }
 
-/** Builds the selected season's cards. */
-export function montarEpisodios(): void {
-  const row = byId("dtEpisodes");
-  if (!row) return;
+/** The markup of the selected season's cards `de` to `ate` (exclusive);
+ * those below `imgAte` request their image at once. */
+function htmlDosCards(de: number, ate: number, imgAte: number): string {
   const s = dt.dtSeasonData[dt.dtSeasonIdx];
   const eps = s ? s.episodes : [];
   let cenas: ReturnType<typeof cenasGuardadas> = null;
   if (s) quietly(() => (cenas = cenasGuardadas()));
   const arte = arteDaSerie();
   let h = "";
-  for (let i = 0; i < eps.length; i++) {
+  for (let i = de; i < eps.length && i < ate; i++) {
     const ep = eps[i];
-    const ja = i < EP_IMG_JA;
+    const ja = i < imgAte;
     const n = ep.num || String(i + 1);
     let img = "";
     const foto = ep.image ? thumbUrl(ep.image) : "";
@@ -271,7 +314,39 @@ export function montarEpisodios(): void {
       '</div><div class="dt-ep-title">' + escapeHtml(ep.name) + '</div><div class="dt-ep-dur">' + escapeHtml(duracaoDeVerdade(ep.duration)) +
       '</div><div class="dt-ep-plot">' + escapeHtml(ep.plot || T("dt.noEpDesc")) + "</div></div>";
   }
-  row.innerHTML = h;
+  return h;
+}
+
+/** Builds the selected season's first cards. */
+export function montarEpisodios(): void {
+  const row = byId("dtEpisodes");
+  if (row) row.innerHTML = htmlDosCards(0, EP_MONTAR, EP_IMG_JA);
+}
+
+/** The number of episodes of the selected season. */
+export function episodiosDaTemporada(): number {
+  const s = dt.dtSeasonData[dt.dtSeasonIdx];
+  return s ? s.episodes.length : 0;
+}
+
+/** The cards built so far: the row holds the selected season's cards in order. */
+function cardsFeitos(row: HTMLElement): number {
+  const last = row.lastElementChild;
+  return last && last.classList.contains("dt-ep") ? row.children.length : 0;
+}
+
+/** Builds the selected season's cards up to `ate` (exclusive), a chunk at a time. */
+export function montarAte(ate: number): void {
+  const row = byId("dtEpisodes");
+  const total = episodiosDaTemporada();
+  if (!row || !total) return;
+  const feitos = cardsFeitos(row);
+  if (!feitos || ate <= feitos || feitos >= total) return;
+  row.insertAdjacentHTML("beforeend", htmlDosCards(feitos, Math.max(ate, feitos + EP_MONTAR), dt.dtEpImgAte));
+  // New cards with a provider picture meet the scenes in memory too.
+  let cenas: ReturnType<typeof cenasGuardadas> = null;
+  quietly(() => (cenas = cenasGuardadas()));
+  if (cenas) quietly(melhorarEpisodios);
 }
 
 /** True while the page is in the episode grid. */
@@ -303,21 +378,14 @@ export function ajustarMaxEpisodios(): void {
   if (quer) quietly(aquecerCenas);
 }
 
-function cardsDaLinha(): HTMLElement[] {
-  const row = byId("dtEpisodes");
-  if (!row) return [];
-  return Array.prototype.slice.call(row.querySelectorAll(".dt-ep")) as HTMLElement[];
-}
-
 /** Keeps the focused card's grid row in view, moving by whole rows. */
 export function rolarGradeEpisodios(): void {
   const row = byId("dtEpisodes");
-  const cards = cardsDaLinha();
-  if (!row || !cards.length) return;
+  if (!row || !cardsFeitos(row)) return;
   const r = Math.floor(dt.dtEpIdx / EP_LINHA);
   if (r < dt.dtEpTopo) dt.dtEpTopo = r;
   else if (r > dt.dtEpTopo + 1) dt.dtEpTopo = r - 1;
-  const first = cards[dt.dtEpTopo * EP_LINHA];
+  const first = row.children[dt.dtEpTopo * EP_LINHA] as HTMLElement | undefined;
   row.scrollTop = first ? Math.max(0, first.offsetTop - PAD_TOPO) : 0;
 }
 
@@ -332,21 +400,25 @@ function partesDaDica(box: HTMLElement): { n: HTMLElement; seta: HTMLElement } {
   return { n, seta };
 }
 
-/** Counts the cards past the visible part of the row. */
+/** Counts the episodes past the visible part of the row: cards not built
+ * yet lie beyond it. Positions grow with the index, so the count starts at
+ * the first card past the end, sought from the grid's top row in view. */
 export function contarForaDeVista(): number {
   const row = byId("dtEpisodes");
-  const cards = cardsDaLinha();
-  if (!row || dt.dtMode !== "series" || !cards.length) return 0;
+  const feitos = row ? cardsFeitos(row) : 0;
+  if (!row || dt.dtMode !== "series" || !feitos) return 0;
+  // A row out of the layout has no boxes: nothing to count.
+  if (!row.clientWidth && !row.clientHeight) return 0;
   const grade = gradeAtiva();
   const fim = grade ? row.scrollTop + row.clientHeight : row.scrollLeft + row.clientWidth;
-  let n = 0;
-  for (let i = cards.length - 1; i >= 0; i--) {
-    const c = cards[i];
+  const cards = row.children;
+  const total = Math.max(feitos, episodiosDaTemporada());
+  for (let i = grade ? Math.min(feitos - 1, dt.dtEpTopo * EP_LINHA) : 0; i < feitos; i++) {
+    const c = cards[i] as HTMLElement;
     const meio = grade ? c.offsetTop + c.offsetHeight / 2 : c.offsetLeft + c.offsetWidth / 2;
-    if (meio > fim) n++;
-    else break;
+    if (meio > fim) return total - i;
   }
-  return n;
+  return total - feitos;
 }
 
 /** The further-episodes hint; each part written only when it changes. */
@@ -366,7 +438,8 @@ export function atualizarMaisEpisodios(): void {
 export function soltarImagensEpisodios(): void {
   const alvo = Math.max(EP_IMG_JA, gradeAtiva() ? (dt.dtEpTopo + 3) * EP_LINHA : dt.dtEpIdx + 8);
   if (alvo <= dt.dtEpImgAte) return;
-  const cards = cardsDaLinha();
+  const row = byId("dtEpisodes");
+  const cards = row ? row.children : [];
   for (let i = dt.dtEpImgAte; i < alvo && i < cards.length; i++) {
     const img = cards[i].querySelector<HTMLImageElement>("img[data-src]");
     if (!img) continue;
