@@ -67,35 +67,58 @@ const CH_CR = 13;
 const CH_SPACE = 32;
 const CH_HASH = 35;
 
-// The #EXTINF helpers work on the line alone: a search over the whole text
-// for an attribute the line lacks would make the parse quadratic.
+const LOGO_KEY = 'tvg-logo="';
+const GROUP_KEY = 'group-title="';
 
-/** Value between double quotes of the first `key="…"` of the line. */
-function attr(line: string, key: string): string {
-  const at = line.indexOf(key);
-  if (at < 0) return "";
-  const start = at + key.length;
-  const end = line.indexOf('"', start);
-  return end < 0 ? "" : line.slice(start, end);
+/**
+ * Where `key` next occurs in the text at or after `from`, remembering the
+ * last answer: each key's search only moves forward, so a list whose lines
+ * lack an attribute is still read once, not once per line.
+ */
+interface KeySearch {
+  key: string;
+  at: number;
+}
+
+function nextKey(s: string, k: KeySearch, from: number): number {
+  if (k.at >= 0 && k.at < from) k.at = s.indexOf(k.key, from);
+  return k.at;
+}
+
+/** Value between double quotes of the first `key="…"` of the line [a, end). */
+function attr(s: string, k: KeySearch, a: number, end: number): string {
+  const at = nextKey(s, k, a);
+  if (at < 0 || at >= end) return "";
+  const start = at + k.key.length;
+  const close = s.indexOf('"', start);
+  return close < 0 || close >= end ? "" : s.slice(start, close);
 }
 
 /**
- * Name of an #EXTINF line: the text after the first comma outside the quoted
- * attribute values, so titles such as "Crazy, Stupid, Love" stay whole. A
- * quote that never closes falls back to the last comma; no comma at all
- * gives the whole line.
+ * Name of the #EXTINF line [a, end): the text after the first comma outside
+ * the quoted attribute values, so titles such as "Crazy, Stupid, Love" stay
+ * whole. A quote that never closes falls back to the last comma; no comma at
+ * all gives the whole line.
  */
-function extinfName(line: string): string {
-  let pos = 0;
+function extinfName(s: string, a: number, end: number): string {
+  let pos = a;
+  // The first comma is looked for again only when it fell inside a quoted
+  // value: one search per pair would rescan the whole attribute list.
+  let comma = s.indexOf(",", a);
+  if (comma >= end) comma = -1;
   for (;;) {
-    const comma = line.indexOf(",", pos);
-    const quote = line.indexOf('"', pos);
-    if (comma >= 0 && (quote < 0 || comma < quote)) return line.slice(comma + 1).trim();
-    if (quote < 0) return line.trim();
-    const close = line.indexOf('"', quote + 1);
-    if (close < 0) {
-      const last = line.lastIndexOf(",");
-      return last >= 0 ? line.slice(last + 1).trim() : line.trim();
+    let quote = s.indexOf('"', pos);
+    if (quote >= end) quote = -1;
+    if (comma >= 0 && comma < pos) {
+      comma = s.indexOf(",", pos);
+      if (comma >= end) comma = -1;
+    }
+    if (comma >= 0 && (quote < 0 || comma < quote)) return s.slice(comma + 1, end).trim();
+    if (quote < 0) return s.slice(a, end).trim();
+    const close = s.indexOf('"', quote + 1);
+    if (close < 0 || close >= end) {
+      const last = s.lastIndexOf(",", end - 1);
+      return last >= a ? s.slice(last + 1, end).trim() : s.slice(a, end).trim();
     }
     pos = close + 1;
   }
@@ -106,6 +129,8 @@ export function parseM3U(text: string | null | undefined): M3uEntry[] {
   const s = text == null ? "" : String(text);
   const out: M3uEntry[] = [];
   const n = s.length;
+  const logoKey: KeySearch = { key: LOGO_KEY, at: s.indexOf(LOGO_KEY) };
+  const groupKey: KeySearch = { key: GROUP_KEY, at: s.indexOf(GROUP_KEY) };
   let pos = s.charCodeAt(0) === 0xfeff ? 1 : 0;
   let cur: M3uEntry | null = null;
   while (pos < n) {
@@ -122,8 +147,7 @@ export function parseM3U(text: string | null | undefined): M3uEntry[] {
     if (a < end) {
       if (s.charCodeAt(a) === CH_HASH) {
         if (s.startsWith("#EXTINF", a)) {
-          const line = s.slice(a, end);
-          cur = { name: extinfName(line), logo: attr(line, 'tvg-logo="'), group: attr(line, 'group-title="'), url: "" };
+          cur = { name: extinfName(s, a, end), logo: attr(s, logoKey, a, end), group: attr(s, groupKey, a, end), url: "" };
         }
       } else if (cur) {
         const url = s.slice(a, end).trim();
