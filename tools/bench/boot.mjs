@@ -7,7 +7,8 @@
 // then, whether js/hls.min.js was asked for, and per shipped script its
 // compile and evaluation time from the performance timeline (a trace).
 // Asserts nothing; the figures depend on the machine. `npm run bench:boot`
-// (BOOT_RUNS, default 5).
+// (BOOT_RUNS, default 5; BOOT_NO_HLS=1 refuses js/hls.min.js on the
+// Samsung-like page, to preview a layer that loads it only for its own player).
 import { chromium } from "playwright-core";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { gzipSync } from "node:zlib";
@@ -117,6 +118,7 @@ async function oneRun(appUrl, samsung, standIn, init) {
     });
     await page.addInitScript(init);
     if (samsung) await page.addInitScript(standIn);
+    if (samsung && process.env.BOOT_NO_HLS === "1") await page.route("**/js/hls.min.js", (r) => r.abort());
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     const events = [];
