@@ -71,25 +71,41 @@ const LOGO_KEY = 'tvg-logo="';
 const GROUP_KEY = 'group-title="';
 
 /**
- * Where `key` next occurs in the text at or after `from`, remembering the
- * last answer: each key's search only moves forward, so a list whose lines
- * lack an attribute is still read once, not once per line.
+ * The next place of a text in the playlist at or after a position,
+ * remembered: the parse only moves forward, so each search goes on from its
+ * last answer and the whole text is read once per searched text, however
+ * many lines lack it (a search per line would be quadratic there).
  */
-interface KeySearch {
-  key: string;
+interface Seek {
+  what: string;
   at: number;
 }
 
-function nextKey(s: string, k: KeySearch, from: number): number {
-  if (k.at >= 0 && k.at < from) k.at = s.indexOf(k.key, from);
+function seek(s: string, k: Seek, from: number): number {
+  if (k.at >= 0 && k.at < from) k.at = s.indexOf(k.what, from);
   return k.at;
 }
 
+/** Within the line: the next place before `end`, or -1. */
+function seekIn(s: string, k: Seek, from: number, end: number): number {
+  const at = seek(s, k, from);
+  return at >= 0 && at < end ? at : -1;
+}
+
+interface Seeks {
+  logo: Seek;
+  group: Seek;
+  quote: Seek;
+  comma: Seek;
+}
+
 /** Value between double quotes of the first `key="…"` of the line [a, end). */
-function attr(s: string, k: KeySearch, a: number, end: number): string {
-  const at = nextKey(s, k, a);
-  if (at < 0 || at >= end) return "";
-  const start = at + k.key.length;
+function attr(s: string, k: Seek, a: number, end: number): string {
+  const at = seekIn(s, k, a, end);
+  if (at < 0) return "";
+  const start = at + k.what.length;
+  // Not through a remembered search: the two attributes come in either order.
+  // An unclosed value stops this search at the next line's key at the latest.
   const close = s.indexOf('"', start);
   return close < 0 || close >= end ? "" : s.slice(start, close);
 }
@@ -100,25 +116,19 @@ function attr(s: string, k: KeySearch, a: number, end: number): string {
  * whole. A quote that never closes falls back to the last comma; no comma at
  * all gives the whole line.
  */
-function extinfName(s: string, a: number, end: number): string {
+function extinfName(s: string, k: Seeks, a: number, end: number): string {
   let pos = a;
-  // The first comma is looked for again only when it fell inside a quoted
-  // value: one search per pair would rescan the whole attribute list.
-  let comma = s.indexOf(",", a);
-  if (comma >= end) comma = -1;
   for (;;) {
-    let quote = s.indexOf('"', pos);
-    if (quote >= end) quote = -1;
-    if (comma >= 0 && comma < pos) {
-      comma = s.indexOf(",", pos);
-      if (comma >= end) comma = -1;
-    }
+    const quote = seekIn(s, k.quote, pos, end);
+    const comma = seekIn(s, k.comma, pos, end);
     if (comma >= 0 && (quote < 0 || comma < quote)) return s.slice(comma + 1, end).trim();
     if (quote < 0) return s.slice(a, end).trim();
-    const close = s.indexOf('"', quote + 1);
-    if (close < 0 || close >= end) {
-      const last = s.lastIndexOf(",", end - 1);
-      return last >= a ? s.slice(last + 1, end).trim() : s.slice(a, end).trim();
+    const close = seekIn(s, k.quote, quote + 1, end);
+    if (close < 0) {
+      let last = -1;
+      for (let c = seekIn(s, k.comma, quote, end); c >= 0; c = seekIn(s, k.comma, c + 1, end)) last = c;
+      if (last < 0) last = s.lastIndexOf(",", quote) >= a ? s.lastIndexOf(",", quote) : -1;
+      return last >= 0 ? s.slice(last + 1, end).trim() : s.slice(a, end).trim();
     }
     pos = close + 1;
   }
@@ -129,8 +139,8 @@ export function parseM3U(text: string | null | undefined): M3uEntry[] {
   const s = text == null ? "" : String(text);
   const out: M3uEntry[] = [];
   const n = s.length;
-  const logoKey: KeySearch = { key: LOGO_KEY, at: s.indexOf(LOGO_KEY) };
-  const groupKey: KeySearch = { key: GROUP_KEY, at: s.indexOf(GROUP_KEY) };
+  const first = (what: string): Seek => ({ what, at: s.indexOf(what) });
+  const k: Seeks = { logo: first(LOGO_KEY), group: first(GROUP_KEY), quote: first('"'), comma: first(",") };
   let pos = s.charCodeAt(0) === 0xfeff ? 1 : 0;
   let cur: M3uEntry | null = null;
   while (pos < n) {
@@ -147,7 +157,7 @@ export function parseM3U(text: string | null | undefined): M3uEntry[] {
     if (a < end) {
       if (s.charCodeAt(a) === CH_HASH) {
         if (s.startsWith("#EXTINF", a)) {
-          cur = { name: extinfName(s, a, end), logo: attr(s, logoKey, a, end), group: attr(s, groupKey, a, end), url: "" };
+          cur = { name: extinfName(s, k, a, end), logo: attr(s, k.logo, a, end), group: attr(s, k.group, a, end), url: "" };
         }
       } else if (cur) {
         const url = s.slice(a, end).trim();
