@@ -67,68 +67,35 @@ const CH_CR = 13;
 const CH_SPACE = 32;
 const CH_HASH = 35;
 
-const LOGO_KEY = 'tvg-logo="';
-const GROUP_KEY = 'group-title="';
+// The #EXTINF helpers work on the line alone: a search over the whole text
+// for an attribute the line lacks would make the parse quadratic.
 
-/**
- * The next place of a text in the playlist at or after a position,
- * remembered: the parse only moves forward, so each search goes on from its
- * last answer and the whole text is read once per searched text, however
- * many lines lack it (a search per line would be quadratic there).
- */
-interface Seek {
-  what: string;
-  at: number;
-}
-
-function seek(s: string, k: Seek, from: number): number {
-  if (k.at >= 0 && k.at < from) k.at = s.indexOf(k.what, from);
-  return k.at;
-}
-
-/** Within the line: the next place before `end`, or -1. */
-function seekIn(s: string, k: Seek, from: number, end: number): number {
-  const at = seek(s, k, from);
-  return at >= 0 && at < end ? at : -1;
-}
-
-interface Seeks {
-  logo: Seek;
-  group: Seek;
-  quote: Seek;
-  comma: Seek;
-}
-
-/** Value between double quotes of the first `key="…"` of the line [a, end). */
-function attr(s: string, k: Seek, a: number, end: number): string {
-  const at = seekIn(s, k, a, end);
+/** Value between double quotes of the first `key="…"` of the line. */
+function attr(line: string, key: string): string {
+  const at = line.indexOf(key);
   if (at < 0) return "";
-  const start = at + k.what.length;
-  // Not through a remembered search: the two attributes come in either order.
-  // An unclosed value stops this search at the next line's key at the latest.
-  const close = s.indexOf('"', start);
-  return close < 0 || close >= end ? "" : s.slice(start, close);
+  const start = at + key.length;
+  const end = line.indexOf('"', start);
+  return end < 0 ? "" : line.slice(start, end);
 }
 
 /**
- * Name of the #EXTINF line [a, end): the text after the first comma outside
- * the quoted attribute values, so titles such as "Crazy, Stupid, Love" stay
- * whole. A quote that never closes falls back to the last comma; no comma at
- * all gives the whole line.
+ * Name of an #EXTINF line: the text after the first comma outside the quoted
+ * attribute values, so titles such as "Crazy, Stupid, Love" stay whole. A
+ * quote that never closes falls back to the last comma; no comma at all
+ * gives the whole line.
  */
-function extinfName(s: string, k: Seeks, a: number, end: number): string {
-  let pos = a;
+function extinfName(line: string): string {
+  let pos = 0;
   for (;;) {
-    const quote = seekIn(s, k.quote, pos, end);
-    const comma = seekIn(s, k.comma, pos, end);
-    if (comma >= 0 && (quote < 0 || comma < quote)) return s.slice(comma + 1, end).trim();
-    if (quote < 0) return s.slice(a, end).trim();
-    const close = seekIn(s, k.quote, quote + 1, end);
+    const comma = line.indexOf(",", pos);
+    const quote = line.indexOf('"', pos);
+    if (comma >= 0 && (quote < 0 || comma < quote)) return line.slice(comma + 1).trim();
+    if (quote < 0) return line.trim();
+    const close = line.indexOf('"', quote + 1);
     if (close < 0) {
-      let last = -1;
-      for (let c = seekIn(s, k.comma, quote, end); c >= 0; c = seekIn(s, k.comma, c + 1, end)) last = c;
-      if (last < 0) last = s.lastIndexOf(",", quote) >= a ? s.lastIndexOf(",", quote) : -1;
-      return last >= 0 ? s.slice(last + 1, end).trim() : s.slice(a, end).trim();
+      const last = line.lastIndexOf(",");
+      return last >= 0 ? line.slice(last + 1).trim() : line.trim();
     }
     pos = close + 1;
   }
@@ -139,8 +106,6 @@ export function parseM3U(text: string | null | undefined): M3uEntry[] {
   const s = text == null ? "" : String(text);
   const out: M3uEntry[] = [];
   const n = s.length;
-  const first = (what: string): Seek => ({ what, at: s.indexOf(what) });
-  const k: Seeks = { logo: first(LOGO_KEY), group: first(GROUP_KEY), quote: first('"'), comma: first(",") };
   let pos = s.charCodeAt(0) === 0xfeff ? 1 : 0;
   let cur: M3uEntry | null = null;
   while (pos < n) {
@@ -157,7 +122,8 @@ export function parseM3U(text: string | null | undefined): M3uEntry[] {
     if (a < end) {
       if (s.charCodeAt(a) === CH_HASH) {
         if (s.startsWith("#EXTINF", a)) {
-          cur = { name: extinfName(s, k, a, end), logo: attr(s, k.logo, a, end), group: attr(s, k.group, a, end), url: "" };
+          const line = s.slice(a, end);
+          cur = { name: extinfName(line), logo: attr(line, 'tvg-logo="'), group: attr(line, 'group-title="'), url: "" };
         }
       } else if (cur) {
         const url = s.slice(a, end).trim();
