@@ -77,12 +77,13 @@ function summarise(events) {
   const inside = top
     ? events
         .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e !== top && e.ts >= top.ts && e.ts + (e.dur || 0) <= top.ts + top.dur && e.dur > 2000)
+        .sort((x, y) => y.dur - x.dur)
         .map((e) => {
           const d = e.args?.data || {};
           const what = [(d.url || "").replace(/^.*\//, ""), d.functionName, d.lineNumber].filter((x) => x).join(":");
           return e.name + (what ? " " + what : "") + " " + (e.dur / 1000).toFixed(0);
         })
-        .slice(0, 6)
+        .slice(0, 10)
     : [];
   const scripts = {};
   const row = (url) => {
