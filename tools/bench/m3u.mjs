@@ -206,10 +206,10 @@ async function main() {
   const pad = (s, w) => (String(s) + " ".repeat(w)).slice(0, w);
   const lpad = (s, w) => (" ".repeat(w) + String(s)).slice(-w);
   console.log("node " + process.version + ", " + process.platform + "/" + process.arch);
-  console.log(pad("size", 9) + pad("routine", 26) + lpad("text MB", 8) + lpad("entries", 9) + lpad("ms", 9) + lpad("µs/entry", 10) + lpad("held MB", 9));
+  console.log(pad("size", 9) + pad("routine", 30) + lpad("text MB", 8) + lpad("entries", 9) + lpad("ms", 9) + lpad("µs/entry", 10) + lpad("held MB", 9));
   for (const r of rows) {
     console.log(
-      pad(r.n / 1000 + "k", 9) + pad(r.label, 26) + lpad(r.mb.toFixed(1), 8) + lpad(r.entries, 9) + lpad(r.ms.toFixed(1), 9) + lpad(r.perEntryUs.toFixed(3), 10) + lpad(isNaN(r.heldMB) ? "-" : r.heldMB.toFixed(1), 9) + (r.note ? "  " + r.note : ""),
+      pad(r.n / 1000 + "k", 9) + pad(r.label, 30) + lpad(r.mb.toFixed(1), 8) + lpad(r.entries, 9) + lpad(r.ms.toFixed(1), 9) + lpad(r.perEntryUs.toFixed(3), 10) + lpad(isNaN(r.heldMB) ? "-" : r.heldMB.toFixed(1), 9) + (r.note ? "  " + r.note : ""),
     );
   }
   const p1 = rows.find((r) => r.n === 100000 && r.label === "parseM3U");
