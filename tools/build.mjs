@@ -8,6 +8,11 @@
 //   OTA_PUBKEY    update-package public key, base64 SPKI (ECDSA P-256);
 //                 default: the demo key in tools/demo/keys
 //   OUT_DIR       output folder (default dist)
+//   MINIFY        "0" ships readable scripts (default: minified)
+//
+// Source maps go to `maps/` in the output folder. The scripts carry no
+// sourceMappingURL, so the page never fetches a map, and an update package
+// (styles, markup and scripts as text) has nothing to carry with it.
 import { build as esbuild } from "esbuild";
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -47,6 +52,16 @@ export const HLS_FILES = [
   ["node_modules/hls.js/LICENSE", "js/hls.min.js.LICENSE.txt"],
 ];
 
+/** Where the map of a shipped script goes, inside the output folder. */
+export const MAPS_DIR = "maps";
+
+/** The map's `sources` were relative to the script's folder; make them relative to the map's own. */
+function moveMap(text, fromDir, toDir) {
+  const map = JSON.parse(text);
+  map.sources = map.sources.map((s) => path.relative(toDir, path.resolve(fromDir, s)).split(path.sep).join("/"));
+  return JSON.stringify(map);
+}
+
 export const DEFAULT_SITE_API = "https://www.pivraplayer.com";
 
 function checkOrigin(s) {
@@ -74,6 +89,7 @@ export async function build(opts = {}) {
   const siteApi = checkOrigin(opts.siteApi || process.env.SITE_API || DEFAULT_SITE_API);
   const version = opts.version || process.env.APP_VERSION || pkg.version;
   const pubKey = opts.pubKey ?? process.env.OTA_PUBKEY ?? (await readDefaultKey());
+  const minify = opts.minify ?? process.env.MINIFY !== "0";
   await fs.rm(outDir, { recursive: true, force: true });
   await fs.mkdir(path.join(outDir, "js"), { recursive: true });
   const define = {
@@ -83,22 +99,32 @@ export async function build(opts = {}) {
     __FIRETV_REV__: String(FIRETV_REV),
   };
   for (const [entry, out] of SCRIPTS) {
+    const outfile = path.join(outDir, out);
     const r = await esbuild({
       entryPoints: [path.join(root, entry)],
-      outfile: path.join(outDir, out),
+      outfile,
       bundle: true,
       format: "iife",
       target: "chrome56",
       platform: "browser",
       charset: "utf8",
       legalComments: "none",
-      minify: opts.minify ?? false,
-      sourcemap: false,
+      minify,
+      sourcemap: "external",
+      write: false,
       logLevel: "silent",
       define,
       metafile: true,
       absWorkingDir: root,
     });
+    const mapFile = path.join(outDir, MAPS_DIR, out + ".map");
+    for (const f of r.outputFiles) {
+      if (f.path === outfile) await fs.writeFile(outfile, f.contents);
+      else if (f.path === outfile + ".map") {
+        await fs.mkdir(path.dirname(mapFile), { recursive: true });
+        await fs.writeFile(mapFile, moveMap(f.text, path.dirname(outfile), path.dirname(mapFile)));
+      }
+    }
     if (LAYER_SCRIPTS.includes(entry)) {
       const bad = layerInputProblems(r.metafile);
       if (bad.length) throw new Error(entry + " may not bundle app modules with state: " + bad.join(", "));
@@ -121,12 +147,12 @@ export async function build(opts = {}) {
   await fs.cp(path.join(root, "assets"), path.join(outDir, "img"), { recursive: true, force: true }).catch((e) => {
     if (e.code !== "ENOENT") throw e;
   });
-  return { outDir, siteApi, version };
+  return { outDir, siteApi, version, minify };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   build().then(
-    (r) => console.log("built " + path.relative(root, r.outDir) + " (site " + r.siteApi + ", v" + r.version + ")"),
+    (r) => console.log("built " + path.relative(root, r.outDir) + " (site " + r.siteApi + ", v" + r.version + (r.minify ? ", minified" : "") + ")"),
     (e) => {
       console.error(e.message || e);
       process.exit(1);

@@ -3,12 +3,14 @@
 // old-engine gate's one exception for it; the demo's live window.
 import { build as esbuild } from "esbuild";
 import { promises as fs } from "node:fs";
+import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import vm from "node:vm";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // @ts-expect-error plain JS module
-import { build, FIRETV_REV, layerInputProblems, SCRIPTS } from "./build.mjs";
+import { build, FIRETV_REV, layerInputProblems, MAPS_DIR, SCRIPTS } from "./build.mjs";
 // @ts-expect-error plain JS module
 import { scanDir, scanSource } from "./scan-syntax.mjs";
 // @ts-expect-error plain JS module
@@ -68,12 +70,40 @@ describe("the build and the gate", () => {
     expect(SCRIPTS[0]).toEqual(["src/firetv/pre.ts", "js/firetv-pre.js", "head-first"]);
     expect(await fs.readFile(path.join(out, "ota-rev.txt"), "utf8")).toBe("202612011816\n");
     expect(FIRETV_REV).toBe(202612011816);
+    // Run the layer start on a bare window that records what is written on it.
     const pre = await fs.readFile(path.join(out, "js/firetv-pre.js"), "utf8");
-    const stamp = pre.indexOf("__FIRETV_REV = FIRETV_REV");
-    expect(pre).toContain("FIRETV_REV = true ? 202612011816");
-    expect(stamp).toBeGreaterThan(0);
+    const written: string[] = [];
+    const win: Record<string, unknown> = {};
+    const noop = () => {};
+    const sandbox: Record<string, unknown> = {
+      window: new Proxy(win, { set: (t, k, v) => (written.push(String(k)), (t[String(k)] = v), true) }),
+      document: { documentElement: { classList: { add: noop } }, addEventListener: noop, activeElement: null },
+      HTMLElement: Object.assign(function () {}, { prototype: { blur: noop } }),
+      setTimeout,
+      clearTimeout,
+    };
+    vm.runInNewContext(pre, sandbox);
+    expect(win.__FIRETV_REV).toBe(202612011816);
     // Published before the layer start installs anything.
-    expect(stamp).toBeLessThan(pre.lastIndexOf("iniciarCamada()"));
+    expect(written[0]).toBe("__FIRETV_REV");
+    expect(written).toContain("__fireTV");
+  });
+
+  it("ships minified scripts that name no source map; each map lies in the maps folder and points at the sources", async () => {
+    const html = await fs.readFile(path.join(out, "index.html"), "utf8");
+    expect(html).not.toContain(".map");
+    for (const [entry, file] of SCRIPTS as [string, string, string][]) {
+      const js = await fs.readFile(path.join(out, file), "utf8");
+      expect(js).not.toContain("sourceMappingURL");
+      // Minified: no indented lines.
+      expect(js.split("\n").length).toBeLessThan(5);
+      const mapPath = path.join(out, MAPS_DIR, file + ".map");
+      const map = JSON.parse(await fs.readFile(mapPath, "utf8"));
+      expect(map.sources.map((s: string) => path.relative(root, path.resolve(path.dirname(mapPath), s)))).toContain(entry);
+      for (const s of map.sources) expect(existsSync(path.resolve(path.dirname(mapPath), s))).toBe(true);
+      expect(map.sourcesContent.length).toBe(map.sources.length);
+    }
+    expect(existsSync(path.join(out, "js/app.js.map"))).toBe(false);
   });
 
   it.each([

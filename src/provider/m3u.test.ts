@@ -81,6 +81,13 @@ describe("parseM3U", () => {
       text: '#EXTINF:-1 tvg-logo="" group-title="G" tvg-logo="http://l/2",C\nhttp://h/c',
       out: [e("C", "http://h/c", "G", "")],
     },
+    {
+      why: "attributes and names are read from their own line only",
+      text:
+        '#EXTINF:-1,A\nhttp://h/a\n#EXTINF:-1 tvg-logo="http://l/b" group-title="GB",B\nhttp://h/b\n#EXTINF:-1 group-title="GC",C\nhttp://h/c\n' +
+        '#EXTINF:-1 tvg-logo="http://l/d\nhttp://h/d\n#EXTINF:-1 group-title="GE",E\nhttp://h/e',
+      out: [e("A", "http://h/a"), e("B", "http://h/b", "GB", "http://l/b"), e("C", "http://h/c", "GC"), e('#EXTINF:-1 tvg-logo="http://l/d', "http://h/d"), e("E", "http://h/e", "GE")],
+    },
     { why: "empty text", text: "", out: [] },
   ])("$why", ({ text, out }) => {
     expect(parseM3U(text)).toEqual(out);

@@ -1,8 +1,11 @@
 // Playlist parser benchmark: parse time, time per entry and retained memory
 // for a generated 100,000-entry playlist and for one four times larger, side
-// by side with a bare indexOf line scanner over the same text. Not a test:
-// the figures depend on the machine. Run with `npm run bench:m3u`.
+// by side with a bare indexOf line scanner over the same text (the floor).
+// M3U_PARSERS_DIR names a node_modules folder holding npm parsers to compare
+// with (iptv-playlist-parser); the project installs none. Not a test: the
+// figures depend on the machine. Run with `npm run bench:m3u`.
 import { build } from "esbuild";
+import { createRequire } from "node:module";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -164,8 +167,26 @@ function measure(label, fn, text, runs) {
   return { label, entries: count, ms, perEntryUs: (ms * 1000) / count, heldMB: held / 1048576 };
 }
 
+/** npm parsers found in M3U_PARSERS_DIR: [label, parse returning a list]. */
+function npmParsers() {
+  const dir = process.env.M3U_PARSERS_DIR;
+  if (!dir) return [];
+  const req = createRequire(path.join(path.resolve(dir), "x.js"));
+  const out = [];
+  try {
+    const p = req("iptv-playlist-parser");
+    const v = req("iptv-playlist-parser/package.json").version;
+    // It refuses a text that does not begin with #EXTM3U: the byte-order mark is left out before timing.
+    out.push(["iptv-playlist-parser " + v, (t) => p.parse(t).items, (t) => t.replace(/^\ufeff/, "")]);
+  } catch (_) {
+    console.error("iptv-playlist-parser not found in " + dir);
+  }
+  return out;
+}
+
 async function main() {
   const { parseM3U, separarM3U } = await loadParser();
+  const others = npmParsers();
   const rows = [];
   for (const n of [100000, 400000]) {
     const text = generate(n);
@@ -175,6 +196,7 @@ async function main() {
     rows.push({ ...measure("indexOf scanner", scanLines, text, runs), n, mb });
     const plain = bare(text);
     rows.push({ ...measure("parseM3U, bare", parseM3U, plain, runs), n, mb: Buffer.byteLength(plain) / 1048576 });
+    for (const [label, fn, prep] of others) rows.push({ ...measure(label, fn, prep(text), n > 100000 ? 3 : 5), n, mb });
     const entries = parseM3U(text);
     const t0 = process.hrtime.bigint();
     const tipos = separarM3U(entries);
@@ -184,14 +206,17 @@ async function main() {
   const pad = (s, w) => (String(s) + " ".repeat(w)).slice(0, w);
   const lpad = (s, w) => (" ".repeat(w) + String(s)).slice(-w);
   console.log("node " + process.version + ", " + process.platform + "/" + process.arch);
-  console.log(pad("size", 9) + pad("routine", 18) + lpad("text MB", 8) + lpad("entries", 9) + lpad("ms", 9) + lpad("µs/entry", 10) + lpad("held MB", 9));
+  console.log(pad("size", 9) + pad("routine", 30) + lpad("text MB", 8) + lpad("entries", 9) + lpad("ms", 9) + lpad("µs/entry", 10) + lpad("held MB", 9));
   for (const r of rows) {
     console.log(
-      pad(r.n / 1000 + "k", 9) + pad(r.label, 18) + lpad(r.mb.toFixed(1), 8) + lpad(r.entries, 9) + lpad(r.ms.toFixed(1), 9) + lpad(r.perEntryUs.toFixed(3), 10) + lpad(isNaN(r.heldMB) ? "-" : r.heldMB.toFixed(1), 9) + (r.note ? "  " + r.note : ""),
+      pad(r.n / 1000 + "k", 9) + pad(r.label, 30) + lpad(r.mb.toFixed(1), 8) + lpad(r.entries, 9) + lpad(r.ms.toFixed(1), 9) + lpad(r.perEntryUs.toFixed(3), 10) + lpad(isNaN(r.heldMB) ? "-" : r.heldMB.toFixed(1), 9) + (r.note ? "  " + r.note : ""),
     );
   }
   const p1 = rows.find((r) => r.n === 100000 && r.label === "parseM3U");
   const p4 = rows.find((r) => r.n === 400000 && r.label === "parseM3U");
+  const f1 = rows.find((r) => r.n === 100000 && r.label === "indexOf scanner");
+  const f4 = rows.find((r) => r.n === 400000 && r.label === "indexOf scanner");
+  console.log("parseM3U / indexOf floor: ×" + (p1.ms / f1.ms).toFixed(2) + " at 100k, ×" + (p4.ms / f4.ms).toFixed(2) + " at 400k");
   console.log("growth 100k → 400k: parseM3U ×" + (p4.ms / p1.ms).toFixed(2) + " time (×4 would be linear)");
 }
 
