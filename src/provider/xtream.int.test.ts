@@ -15,11 +15,15 @@ interface Running {
 let srv: Running;
 let x: XtreamClient;
 
+// Generous for answers that come, so a loaded machine does not time them out;
+// the stall cases take short ones, so a stall costs little real time.
+const LIMITS = { provider: 5000, body: 5000 };
+const SHORT = { provider: 400, body: 300 };
+
 beforeAll(async () => {
   srv = await listenPanel({ accounts: [{ user: "demo", pass: "demo" }, { user: "ana maria", pass: "p&s/s#1?" }] });
   setHttpTransport(fetch as unknown as HttpTransport);
-  // Short limits so stalls and slow headers cost little real time.
-  setHttpLimits({ provider: 400, body: 300 });
+  setHttpLimits(LIMITS);
 });
 afterAll(async () => {
   setHttpTransport(null);
@@ -33,7 +37,10 @@ function fresh(user = "demo", pass = "demo") {
   srv.panel.state.requests.length = 0;
   srv.panel.state.failures.length = 0;
 }
-afterEach(() => srv.panel.release());
+afterEach(() => {
+  srv.panel.release();
+  setHttpLimits(LIMITS);
+});
 
 const logins = () => srv.panel.state.requests.filter((r: any) => r.path === "/player_api.php" && r.action === "").length;
 
@@ -80,17 +87,20 @@ describe("against the fake panel", () => {
 
   it("a body that stalls after its headers fails with timeout, once, and a later login works", async () => {
     fresh();
+    setHttpLimits(SHORT);
     srv.panel.fail("stall", { action: "" });
     const t = Date.now();
     await expect(x.login()).rejects.toThrow("timeout");
     expect(Date.now() - t).toBeLessThan(2000);
     expect(logins()).toBe(1);
+    setHttpLimits(LIMITS);
     await expect(x.login()).resolves.toMatchObject({ auth: 1 });
     expect(logins()).toBe(2);
   });
 
   it("late headers fail with timeout without a second try", async () => {
     fresh();
+    setHttpLimits(SHORT);
     srv.panel.fail("slow", { action: "get_live_categories", delayMs: 1500 });
     await expect(x.liveCategories()).rejects.toThrow("timeout");
     expect(srv.panel.state.requests.length).toBe(1);
