@@ -15,7 +15,7 @@ import { escapeHtml } from "../provider/markup";
 import { allItemsCache, loadCounts } from "../provider/download";
 import { montarTop } from "../provider/top";
 import { agruparAudio, indiceTitulosAos } from "../provider/titles";
-import { anotarContagem, normRaw } from "../provider/normalize";
+import { anotarContagem, normalizarAos } from "../provider/normalize";
 import { cacheChave, cacheGravar, cacheIdade, cacheLer, REVALIDAR_APOS } from "../provider/catcache";
 import { XtreamAPI } from "../provider/xtream";
 import { describeError } from "../lists/account";
@@ -23,7 +23,7 @@ import { getStoreList, KEY_CONTINUE, KEY_FAVORITES, REC_MAX } from "../lists/use
 import { CONTENT } from "./state";
 import { msgHTML } from "./messages";
 import { renderItems } from "./render";
-import { setListHead, showListMessage } from "./listcolumn";
+import { ajustarColunaLista, atualizarDicaLista, setListHead, showListMessage } from "./listcolumn";
 
 /** The newest additions shown at most. */
 export const RECENTES_MAX = 100;
@@ -61,10 +61,27 @@ function pedirItens(mode: Mode, id: string): Promise<unknown> {
   }
 }
 
-function normalizar(mode: Mode, raw: unknown[]): ContentItem[] {
-  const out: ContentItem[] = [];
-  for (let i = 0; i < raw.length; i++) out.push(normRaw(mode, raw[i], i));
-  return out;
+/** Records of a fresh answer normalised before its first rows are drawn. */
+export const PRIMEIROS_JA = 300;
+
+function mesmaCelula(x: ContentItem | undefined, y: ContentItem | undefined): boolean {
+  if (!x || !y) return x === y;
+  return x.name === y.name && x.logo === y.logo && x.streamId === y.streamId && x.seriesId === y.seriesId && x.url === y.url;
+}
+
+/** The list on screen, drawn from an answer's first part, becomes the whole
+ * answer in place; the drawn cells are drawn again only when one changed. */
+function completarLista(mostrados: ContentItem[], todos: ContentItem[]): void {
+  let igual = true;
+  for (let i = 0; i < ctx.chRendered && igual; i++) igual = mesmaCelula(mostrados[i], todos[i]);
+  mostrados.length = 0;
+  for (let i = 0; i < todos.length; i++) mostrados.push(todos[i]);
+  if (!igual) {
+    renderItems();
+    return;
+  }
+  ajustarColunaLista();
+  atualizarDicaLista();
 }
 
 interface Abertura {
@@ -118,18 +135,23 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
     anotarContagem(mode, id, stored.length);
     if (cacheIdade(chave) > REVALIDAR_APOS) {
       const epoca = ctx.listEpoch;
+      const revalidada = (items: ContentItem[]): void => {
+        cacheGravar(chave, items, epoca);
+        if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
+        if (!vale(a)) return;
+        const grouped = agruparAudio(items, mode);
+        // The grouped answer against the grouped list on screen: no redraw when nothing changed.
+        if (grouped.length === ctx.chItems.length) return;
+        ctx.chItems = grouped;
+        renderItems();
+      };
       pedirItens(mode, id).then(
         (ans) => {
           if (!Array.isArray(ans) || !ans.length) return;
-          const items = normalizar(mode, ans);
-          cacheGravar(chave, items, epoca);
-          if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
-          if (!vale(a)) return;
-          const grouped = agruparAudio(items, mode);
-          // The grouped answer against the grouped list on screen: no redraw when nothing changed.
-          if (grouped.length === ctx.chItems.length) return;
-          ctx.chItems = grouped;
-          renderItems();
+          // In slices: a long answer must not hold the list the user is moving in.
+          return normalizarAos(mode, ans, 0).todos.then((items) => {
+            if (items) revalidada(items);
+          });
         },
         () => undefined,
       );
@@ -140,13 +162,21 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
   pedirItens(mode, id).then(
     (ans) => {
       if (!vale(a)) return;
-      const items = normalizar(mode, Array.isArray(ans) ? ans : []);
-      ctx.chItems = agruparAudio(items, mode);
+      const raw = Array.isArray(ans) ? ans : [];
+      // The first rows are drawn in the answer's task; the rest follows in slices.
+      const partes = normalizarAos(mode, raw, PRIMEIROS_JA);
+      const mostrados = agruparAudio(partes.primeiros, mode);
+      ctx.chItems = mostrados;
       renderItems();
-      if (items.length) {
-        cacheGravar(chave, items, epoca);
-        anotarContagem(mode, id, items.length);
-      }
+      partes.todos.then(
+        (items) => {
+          if (!items || !items.length) return;
+          cacheGravar(chave, items, epoca);
+          if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
+          if (vale(a) && ctx.chItems === mostrados) completarLista(mostrados, agruparAudio(items, mode));
+        },
+        () => undefined,
+      );
     },
     (err: unknown) => {
       if (!vale(a)) return;
