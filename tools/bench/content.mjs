@@ -168,13 +168,7 @@ async function main() {
       const l = document.getElementById("chListScroll");
       if (l) Array.prototype.forEach.call(l.querySelectorAll(".ch-cell"), (c) => (c.__antes = true));
     });
-    let traced = null;
-    if (TRACE) {
-      const events = [];
-      cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
-      traced = { events, done: new Promise((r) => cdp.once("Tracing.tracingComplete", r)) };
-      await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8", transferMode: "ReportEvents" });
-    }
+    const end = await traceStart("OK→rows");
     await press("ArrowDown");
     await sleep(60);
     await press("ArrowDown");
@@ -191,11 +185,7 @@ async function main() {
       { polling: "raf", timeout: 20000 },
     );
     const drawnAt = await h.jsonValue();
-    if (traced) {
-      await cdp.send("Tracing.end");
-      await traced.done;
-      console.error("  trace:", summarise(traced.events));
-    }
+    await end();
     // The category's answer: the last item request that ended before the
     // draw (timings were cleared before the Down presses). An answer that
     // came before OK leaves the time from OK.
@@ -209,17 +199,35 @@ async function main() {
     return { t: drawnAt - r.ok, ans: drawnAt - Math.max(r.ok, r.end), lt: await longest() };
   }
 
-  async function keyToFrame() {
+  /** Starts a trace when PIVRA_BENCH_TRACE=1; the returned step ends it and prints its summary. */
+  async function traceStart(label) {
+    if (!TRACE) return async () => {};
+    const events = [];
+    const onData = (e) => events.push(...e.value);
+    cdp.on("Tracing.dataCollected", onData);
+    const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8", transferMode: "ReportEvents" });
+    return async () => {
+      await cdp.send("Tracing.end");
+      await done;
+      cdp.off("Tracing.dataCollected", onData);
+      console.error("  trace " + label + ":", summarise(events));
+    };
+  }
+
+  async function keyToFrame(mode) {
     await page.evaluate(() => {
       window.__k2f.length = 0;
       window.__lt.splice(0);
       window.__medir = true;
     });
+    const end = await traceStart(mode + " key→frame");
     for (let i = 0; i < PRESSES; i++) {
       await press("ArrowDown");
       await sleep(150);
     }
     await sleep(500);
+    await end();
     const xs = await page.evaluate(() => {
       window.__medir = false;
       return window.__k2f.slice();
@@ -276,7 +284,7 @@ async function main() {
     }
     await press("ArrowRight");
     await sleep(500);
-    const k = await keyToFrame();
+    const k = await keyToFrame(mode);
     const open = await memory();
     await backToMenu();
     await sleep(1000);
