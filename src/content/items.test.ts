@@ -142,7 +142,11 @@ describe("a real category's sources", () => {
   });
 
   // Twins at both ends of a long answer: the whole answer decides which version shows.
-  it.each([{ grouping: false }, { grouping: true }])("thousands of films from the provider: first rows before the rest is normalised, then the whole answer (grouping $grouping)", async ({ grouping }) => {
+  it.each([
+    { from: "the provider", grouping: false },
+    { from: "the provider", grouping: true },
+    { from: "memory", grouping: true },
+  ])("thousands of films from $from: first rows at once, then the whole category (grouping $grouping)", async ({ from, grouping }) => {
     const total = NORM_FATIA * 2 + 10;
     panel = createPanel({ now: () => Date.now(), size: { vod: total, vodCats: 1 } });
     panel.setOrigin("http://panel.test");
@@ -153,6 +157,7 @@ describe("a real category's sources", () => {
     const recs = raw(id);
     recs[0].name = "Nova (L)";
     recs[total - 1].name = "Nova (D)";
+    if (from === "memory") allItemsCache.vod = norm(recs);
     loadItemsForCat(idxOf(id));
     for (let g = 0; g < 200 && !list().querySelector(".ch-cell"); g++) {
       await vi.advanceTimersToNextTimerAsync();

@@ -14,7 +14,7 @@ import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
 import { escapeHtml } from "../provider/markup";
 import { allItemsCache, loadCounts } from "../provider/download";
 import { montarTop } from "../provider/top";
-import { agruparAudio, indiceTitulosAos } from "../provider/titles";
+import { agruparAudio, agruparAudioAos, indiceTitulosAos } from "../provider/titles";
 import { anotarContagem, normalizarAos } from "../provider/normalize";
 import { cacheChave, cacheGravar, cacheIdade, cacheLer, REVALIDAR_APOS } from "../provider/catcache";
 import { XtreamAPI } from "../provider/xtream";
@@ -135,22 +135,23 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
     anotarContagem(mode, id, stored.length);
     if (cacheIdade(chave) > REVALIDAR_APOS) {
       const epoca = ctx.listEpoch;
-      const revalidada = (items: ContentItem[]): void => {
+      const revalidada = (items: ContentItem[]): Promise<void> | void => {
         cacheGravar(chave, items, epoca);
         if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
         if (!vale(a)) return;
-        const grouped = agruparAudio(items, mode);
-        // The grouped answer against the grouped list on screen: no redraw when nothing changed.
-        if (grouped.length === ctx.chItems.length) return;
-        ctx.chItems = grouped;
-        renderItems();
+        return agruparAudioAos(items, mode, () => vale(a)).then((grouped) => {
+          // The grouped answer against the grouped list on screen: no redraw when nothing changed.
+          if (!grouped || !vale(a) || grouped.length === ctx.chItems.length) return;
+          ctx.chItems = grouped;
+          renderItems();
+        });
       };
       pedirItens(mode, id).then(
         (ans) => {
           if (!Array.isArray(ans) || !ans.length) return;
           // In slices: a long answer must not hold the list the user is moving in.
           return normalizarAos(mode, ans, 0).todos.then((items) => {
-            if (items) revalidada(items);
+            if (items) return revalidada(items);
           });
         },
         () => undefined,
@@ -173,7 +174,10 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
           if (!items || !items.length) return;
           cacheGravar(chave, items, epoca);
           if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
-          if (vale(a) && ctx.chItems === mostrados) completarLista(mostrados, agruparAudio(items, mode));
+          if (!vale(a) || ctx.chItems !== mostrados) return;
+          return agruparAudioAos(items, mode, () => vale(a) && ctx.chItems === mostrados).then((todos) => {
+            if (todos && vale(a) && ctx.chItems === mostrados) completarLista(mostrados, todos);
+          });
         },
         () => undefined,
       );
@@ -269,9 +273,24 @@ export function loadItemsForCat(idx: number): void {
     const id = String(cat.id);
     const achados = all.filter((it) => String(it.cat) === id);
     if (achados.length) {
-      ctx.chItems = agruparAudio(achados, mode);
+      if (achados.length <= PRIMEIROS_JA) {
+        ctx.chItems = agruparAudio(achados, mode);
+        renderItems();
+        anotarContagem(mode, id, achados.length);
+        return;
+      }
+      // A long category: its first part grouped and drawn now, the whole one after the frame.
+      const mostrados = agruparAudio(achados.slice(0, PRIMEIROS_JA), mode);
+      ctx.chItems = mostrados;
       renderItems();
       anotarContagem(mode, id, achados.length);
+      const seguir = () => vale(a) && ctx.chItems === mostrados;
+      agruparAudioAos(achados, mode, seguir).then(
+        (todos) => {
+          if (todos && seguir()) completarLista(mostrados, todos);
+        },
+        () => undefined,
+      );
       return;
     }
   }

@@ -26,7 +26,17 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const INIT = `
 window.__lt = [];
-try { new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__lt.push(e.duration); }); }).observe({ entryTypes: ["longtask"] }); } catch (e) {}
+try { new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__lt.push({ s: e.startTime, d: e.duration }); }); }).observe({ entryTypes: ["longtask"] }); } catch (e) {}
+// The answer's own JSON.parse is the floor of one main-thread parse: timed
+// apart, and taken out of the task that holds it.
+window.__parses = [];
+(function () {
+  var parse = JSON.parse;
+  JSON.parse = function (t, r) {
+    var a = performance.now();
+    try { return parse.call(JSON, t, r); } finally { var d = performance.now() - a; if (d > 2) window.__parses.push({ s: a, d: d }); }
+  };
+})();
 window.__k2f = [];
 window.__okAt = 0;
 // Covers fill the default buffer of 250 entries in seconds.
@@ -108,7 +118,15 @@ async function main() {
 
   const press = (k) => page.keyboard.press(k);
   const panelReqs = (pred) => d.panel.state.requests.filter(pred).length;
-  const longest = () => page.evaluate(() => Math.max(0, ...window.__lt.splice(0)));
+  /** The longest task less the parses inside it, and the longest parse, since the last call. */
+  const longest = async () => {
+    const r = await page.evaluate(() => {
+      const ps = window.__parses.splice(0);
+      const ts = window.__lt.splice(0).map((t) => t.d - ps.filter((p) => p.s >= t.s - 1 && p.s <= t.s + t.d).reduce((a, p) => a + p.d, 0));
+      return { lt: Math.max(0, ...ts), parse: Math.max(0, ...ps.map((p) => p.d)) };
+    });
+    return r;
+  };
 
   // The menu keeps its focus on the card last opened: Live first, then Movies.
   let menuAt = "live";
@@ -147,7 +165,7 @@ async function main() {
   const realRow = () => page.evaluate(() => document.querySelectorAll("#chCatScroll .ch-cat").length - 1);
 
   // A run whose rows never come is a finding, not the end of the table.
-  const noDraw = () => ({ t: NaN, ans: NaN, lt: 0 });
+  const noDraw = () => ({ t: NaN, ans: NaN, lt: 0, parse: 0 });
 
   /** From the category two rows above: Down, Down, OK, to the frame with the rows drawn. */
   async function okToRows() {
@@ -164,6 +182,7 @@ async function main() {
     // Cells drawn before (a virtual category's) must not count as the new rows.
     await page.evaluate(() => {
       window.__lt.splice(0);
+      window.__parses.splice(0);
       performance.clearResourceTimings();
       const l = document.getElementById("chListScroll");
       if (l) Array.prototype.forEach.call(l.querySelectorAll(".ch-cell"), (c) => (c.__antes = true));
@@ -196,7 +215,8 @@ async function main() {
       return { ok: window.__okAt, end: asked.length ? asked[asked.length - 1].responseEnd : NaN };
     }, drawnAt);
     await sleep(300);
-    return { t: drawnAt - r.ok, ans: drawnAt - Math.max(r.ok, r.end), lt: await longest() };
+    const l = await longest();
+    return { t: drawnAt - r.ok, ans: drawnAt - Math.max(r.ok, r.end), lt: l.lt, parse: l.parse };
   }
 
   /** Starts a trace when PIVRA_BENCH_TRACE=1; the returned step ends it and prints its summary. */
@@ -219,6 +239,7 @@ async function main() {
     await page.evaluate(() => {
       window.__k2f.length = 0;
       window.__lt.splice(0);
+      window.__parses.splice(0);
       window.__medir = true;
     });
     const end = await traceStart(mode + " key→frame");
@@ -232,7 +253,7 @@ async function main() {
       window.__medir = false;
       return window.__k2f.slice();
     });
-    return { ...stats(xs), lt: await longest() };
+    return { ...stats(xs), lt: (await longest()).lt };
   }
 
   async function memory() {
@@ -247,7 +268,9 @@ async function main() {
   }
 
   const rows = [];
-  for (const mode of ["live", "vod"]) {
+  // PIVRA_BENCH_MODES=vod: one mode only (profiling).
+  const modes = (process.env.PIVRA_BENCH_MODES || "live,vod").split(",");
+  for (const mode of ["live", "vod"].filter((m) => modes.includes(m))) {
     const whole = mode === "live" ? { action: "get_live_streams", query: { category_id: null } } : { action: "get_vod_categories" };
     // The whole-mode download fails fast, so each opening asks the panel for the category.
     d.panel.fail(500, { ...whole, times: Infinity });
@@ -255,7 +278,7 @@ async function main() {
     for (let r = 0; r < RUNS; r++) {
       await openMode(mode);
       prov.push(await okToRows().catch(noDraw));
-      console.error(mode, "provider run", r + 1, ms(prov[r].t), "after the answer", ms(prov[r].ans));
+      console.error(mode, "provider run", r + 1, ms(prov[r].t), "after the answer", ms(prov[r].ans), "parse", ms(prov[r].parse), "longest task beside it", ms(prov[r].lt));
       await backToMenu();
     }
     d.panel.state.failures.length = 0;
@@ -279,7 +302,7 @@ async function main() {
       const x = await okToRows().catch(noDraw);
       x.asked = panelReqs((q) => q.action === itemsAction) - n0;
       mem.push(x);
-      console.error(mode, "memory run", r + 1, ms(x.t));
+      console.error(mode, "memory run", r + 1, ms(x.t), "longest task", ms(x.lt));
       if (r < RUNS - 1) await backToMenu();
     }
     await press("ArrowRight");
@@ -294,7 +317,7 @@ async function main() {
 
   const cpus = (await import("node:os")).cpus();
   console.log("\nContent screen benchmark — CPU throttled " + THROTTLE + "x; media player: " + (STAND_IN ? "stand-in" : "the page's own") + "; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
-  console.log("mode  | answer→rows provider ms (from OK) | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | heap MB / nodes open | after Back | column nodes");
+  console.log("mode  | answer→rows provider ms (from OK) | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | answer's JSON.parse ms | heap MB / nodes open | after Back | column nodes");
   for (const r of rows) {
     // No answer before the draw: the rows came from the device's copy.
     const pv = r.prov.map((x) => (isFinite(x.t) && !isFinite(x.ans) ? "dev" : ms(x.ans)) + "(" + ms(x.t) + ")").join(" ");
@@ -307,13 +330,15 @@ async function main() {
         mv.padEnd(31),
         (ms(r.k.median) + "/" + ms(r.k.p95) + "/" + ms(r.k.worst)).padEnd(23),
         ms(lt).padEnd(15),
+        ms(Math.max(...r.prov.map((x) => x.parse || 0))).padEnd(22),
         (r.open.heapMB.toFixed(1) + " / " + r.open.nodes).padEnd(20),
         (r.closed.heapMB.toFixed(1) + " / " + r.closed.nodes).padEnd(10),
         String(r.open.col),
       ].join(" | "),
     );
   }
-  console.log("(* a memory run that still sent a request; dev: the provider run drew the device's stored copy, no request before the rows)");
+  console.log("(* a memory run that still sent a request; dev: the provider run drew the device's stored copy, no request before the rows;");
+  console.log(" longest task: the longest of every run, less the answer's JSON.parse inside it, which is printed on its own as the largest of the provider runs)");
   await context.close().catch(() => {});
   rmSync(dataDir, { recursive: true, force: true });
   await d.close();
