@@ -91,6 +91,25 @@ function summarise(events) {
   return "longest task " + (longest / 1000).toFixed(0) + " ms; self: " + top.map(([k, v]) => k + " " + (v / 1000).toFixed(0)).join(", ");
 }
 
+/** Self time by script function (name and file position) of a sampled profile. */
+function perfil(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const dts = profile.timeDeltas || [];
+  for (let i = 0; i < profile.samples.length; i++) {
+    const n = byId.get(profile.samples[i]);
+    if (!n) continue;
+    const f = n.callFrame;
+    const k = (f.functionName || "(anonymous)") + (f.url ? "@" + f.url.split("/").pop() + ":" + (f.lineNumber + 1) : "");
+    self.set(k, (self.get(k) || 0) + (dts[i + 1] || 0));
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([k, v]) => k + " " + (v / 1000).toFixed(0))
+    .join(", ");
+}
+
 function stats(xs) {
   const s = xs.slice().sort((a, b) => a - b);
   if (!s.length) return { median: NaN, p95: NaN, worst: NaN };
@@ -227,11 +246,17 @@ async function main() {
     cdp.on("Tracing.dataCollected", onData);
     const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
     await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8", transferMode: "ReportEvents" });
+    // A sampled profile as well: script run from promise reactions has no trace event of its own.
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+    await cdp.send("Profiler.start");
     return async () => {
+      const { profile } = await cdp.send("Profiler.stop");
       await cdp.send("Tracing.end");
       await done;
       cdp.off("Tracing.dataCollected", onData);
       console.error("  trace " + label + ":", summarise(events));
+      console.error("  profile " + label + ":", perfil(profile));
     };
   }
 
