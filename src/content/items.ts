@@ -150,7 +150,7 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
         (ans) => {
           if (!Array.isArray(ans) || !ans.length) return;
           // In slices: a long answer must not hold the list the user is moving in.
-          return normalizarAos(mode, ans, 0).todos.then((items) => {
+          return normalizarAos(mode, ans, 0, () => stillCurrent(lista)).todos.then((items) => {
             if (items) return revalidada(items);
           });
         },
@@ -165,7 +165,8 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
       if (!vale(a)) return;
       const raw = Array.isArray(ans) ? ans : [];
       // The first rows are drawn in the answer's task; the rest follows in slices.
-      const partes = normalizarAos(mode, raw, PRIMEIROS_JA);
+      // The rest is wanted while the list is the same: the device copy and the count need it.
+      const partes = normalizarAos(mode, raw, PRIMEIROS_JA, () => stillCurrent(lista));
       const mostrados = agruparAudio(partes.primeiros, mode);
       ctx.chItems = mostrados;
       renderItems();
