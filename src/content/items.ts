@@ -22,7 +22,7 @@ import { describeError } from "../lists/account";
 import { getStoreList, KEY_CONTINUE, KEY_FAVORITES, REC_MAX } from "../lists/userdata";
 import { CONTENT } from "./state";
 import { msgHTML } from "./messages";
-import { renderItems } from "./render";
+import { depoisDoDesenho, renderItems } from "./render";
 import { ajustarColunaLista, atualizarDicaLista, setListHead, showListMessage } from "./listcolumn";
 
 /** The newest additions shown at most. */
@@ -166,10 +166,14 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
       const raw = Array.isArray(ans) ? ans : [];
       // The first rows are drawn in the answer's task; the rest follows in slices.
       // The rest is wanted while the list is the same: the device copy and the count need it.
-      const partes = normalizarAos(mode, raw, PRIMEIROS_JA, () => stillCurrent(lista));
+      let comecar: (() => void) | null = null;
+      const partes = normalizarAos(mode, raw, PRIMEIROS_JA, () => stillCurrent(lista), (f) => (comecar = f));
       const mostrados = agruparAudio(partes.primeiros, mode);
       ctx.chItems = mostrados;
       renderItems();
+      // The slices wait for the first rows' frame: they must not hold the covers the draw waits for.
+      const primeira = comecar as (() => void) | null;
+      if (primeira) depoisDoDesenho(primeira);
       partes.todos.then(
         (items) => {
           if (!items || !items.length) return;
@@ -286,12 +290,15 @@ export function loadItemsForCat(idx: number): void {
       renderItems();
       anotarContagem(mode, id, achados.length);
       const seguir = () => vale(a) && ctx.chItems === mostrados;
-      agruparAudioAos(achados, mode, seguir).then(
-        (todos) => {
-          if (todos && seguir()) completarLista(mostrados, todos);
-        },
-        () => undefined,
-      );
+      depoisDoDesenho(() => {
+        if (!seguir()) return;
+        agruparAudioAos(achados, mode, seguir).then(
+          (todos) => {
+            if (todos && seguir()) completarLista(mostrados, todos);
+          },
+          () => undefined,
+        );
+      });
       return;
     }
   }

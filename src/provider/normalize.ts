@@ -90,8 +90,9 @@ export interface NormalizacaoAos {
 }
 
 /** Normalises a provider answer: the first `agora` records now, so they can
- * be drawn in this task, the rest in slices of `NORM_FATIA` between tasks. */
-export function normalizarAos(mode: Mode, raw: unknown[], agora: number, seguir?: () => boolean): NormalizacaoAos {
+ * be drawn in this task, the rest in slices of `NORM_FATIA` between tasks,
+ * the first of them when `comecar` calls it (by default the next task). */
+export function normalizarAos(mode: Mode, raw: unknown[], agora: number, seguir?: () => boolean, comecar?: (f: () => void) => void): NormalizacaoAos {
   const n = raw.length;
   const primeiros: ContentItem[] = [];
   const ate = Math.min(n, Math.max(0, agora));
@@ -110,7 +111,8 @@ export function normalizarAos(mode: Mode, raw: unknown[], agora: number, seguir?
         resolve(null);
       }
     };
-    setTimeout(fatia, 0);
+    if (comecar) comecar(fatia);
+    else setTimeout(fatia, 0);
   });
   return { primeiros, todos };
 }
