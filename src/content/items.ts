@@ -14,7 +14,7 @@ import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
 import { escapeHtml } from "../provider/markup";
 import { allItemsCache, loadCounts } from "../provider/download";
 import { montarTop } from "../provider/top";
-import { agruparAudio, agruparAudioAos, indiceTitulosAos } from "../provider/titles";
+import { agruparAudio, agruparAudioAos, indiceTitulosAos, preferirDublado } from "../provider/titles";
 import { anotarContagem, normalizarAos } from "../provider/normalize";
 import { cacheChave, cacheGravar, cacheIdade, cacheLer, REVALIDAR_APOS } from "../provider/catcache";
 import { XtreamAPI } from "../provider/xtream";
@@ -278,7 +278,8 @@ export function loadItemsForCat(idx: number): void {
     const id = String(cat.id);
     const achados = all.filter((it) => String(it.cat) === id);
     if (achados.length) {
-      if (achados.length <= PRIMEIROS_JA) {
+      // Only the grouping is long: without it the whole category is drawn as it is.
+      if (achados.length <= PRIMEIROS_JA || mode === "live" || !preferirDublado()) {
         ctx.chItems = agruparAudio(achados, mode);
         renderItems();
         anotarContagem(mode, id, achados.length);
