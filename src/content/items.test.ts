@@ -16,8 +16,8 @@ import { XtreamAPI } from "../provider/xtream";
 import { cacheChave, cacheEsquecerMemoria, cacheGravar, cacheLer, resetCounts } from "../provider/catcache";
 import { allItemsCache, esvaziarMemoria, zerarCargas } from "../provider/download";
 import { modeCounts } from "../provider/normalize";
-import { definirPreferirDublado } from "../provider/titles";
-import { normRaw } from "../provider/normalize";
+import { agruparAudio, definirPreferirDublado } from "../provider/titles";
+import { normRaw, NORM_FATIA } from "../provider/normalize";
 import { imgFila, setImgEmVoo, _resetCoverState } from "../covers/state";
 import { virtualCats } from "./categories";
 import { dropHeldDraw, gradeTerminar } from "./render";
@@ -139,6 +139,40 @@ describe("a real category's sources", () => {
     expect(ctx.chItems.length).toBe(answer.length);
     // The raw count, never the grouped one.
     expect(modeCounts.vod![id]).toBe(answer.length);
+  });
+
+  // Twins at both ends of a long answer: the whole answer decides which version shows.
+  it.each([
+    { from: "the provider", grouping: false },
+    { from: "the provider", grouping: true },
+    { from: "memory", grouping: true },
+  ])("thousands of films from $from: first rows at once, then the whole category (grouping $grouping)", async ({ from, grouping }) => {
+    const total = NORM_FATIA * 2 + 10;
+    panel = createPanel({ now: () => Date.now(), size: { vod: total, vodCats: 1 } });
+    panel.setOrigin("http://panel.test");
+    http = useDemoHttp({ "panel.test": panel });
+    screen("vod");
+    definirPreferirDublado(grouping);
+    const id = real[0].id;
+    const recs = raw(id);
+    recs[0].name = "Nova (L)";
+    recs[total - 1].name = "Nova (D)";
+    if (from === "memory") allItemsCache.vod = norm(recs);
+    loadItemsForCat(idxOf(id));
+    for (let g = 0; g < 200 && !list().querySelector(".ch-cell"); g++) {
+      await vi.advanceTimersToNextTimerAsync();
+      gradeTerminar();
+    }
+    expect(names()[0]).toBe("Nova (L)");
+    expect(ctx.chItems.length).toBeLessThan(NORM_FATIA);
+    const first = list().querySelector(".ch-cell");
+    await vi.runAllTimersAsync();
+    gradeTerminar();
+    expect(ctx.chItems.map((x) => x.streamId)).toEqual(agruparAudio(norm(recs), "vod").map((x) => x.streamId));
+    expect(names()[0]).toBe(grouping ? "Nova (D)" : "Nova (L)");
+    // Redrawn only when a drawn cell changed.
+    expect(list().querySelector(".ch-cell") === first).toBe(!grouping);
+    expect(modeCounts.vod![id]).toBe(total);
   });
 
   it("a list switch before the revalidation answers stores nothing", async () => {

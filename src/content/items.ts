@@ -14,16 +14,16 @@ import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
 import { escapeHtml } from "../provider/markup";
 import { allItemsCache, loadCounts } from "../provider/download";
 import { montarTop } from "../provider/top";
-import { agruparAudio, indiceTitulosAos } from "../provider/titles";
-import { anotarContagem, normRaw } from "../provider/normalize";
+import { agruparAudio, agruparAudioAos, indiceTitulosAos, preferirDublado } from "../provider/titles";
+import { anotarContagem, normalizarAos } from "../provider/normalize";
 import { cacheChave, cacheGravar, cacheIdade, cacheLer, REVALIDAR_APOS } from "../provider/catcache";
 import { XtreamAPI } from "../provider/xtream";
 import { describeError } from "../lists/account";
 import { getStoreList, KEY_CONTINUE, KEY_FAVORITES, REC_MAX } from "../lists/userdata";
 import { CONTENT } from "./state";
 import { msgHTML } from "./messages";
-import { renderItems } from "./render";
-import { setListHead, showListMessage } from "./listcolumn";
+import { depoisDoDesenho, renderItems } from "./render";
+import { ajustarColunaLista, atualizarDicaLista, setListHead, showListMessage } from "./listcolumn";
 
 /** The newest additions shown at most. */
 export const RECENTES_MAX = 100;
@@ -61,10 +61,27 @@ function pedirItens(mode: Mode, id: string): Promise<unknown> {
   }
 }
 
-function normalizar(mode: Mode, raw: unknown[]): ContentItem[] {
-  const out: ContentItem[] = [];
-  for (let i = 0; i < raw.length; i++) out.push(normRaw(mode, raw[i], i));
-  return out;
+/** Records of a fresh answer normalised before its first rows are drawn. */
+export const PRIMEIROS_JA = 300;
+
+function mesmaCelula(x: ContentItem | undefined, y: ContentItem | undefined): boolean {
+  if (!x || !y) return x === y;
+  return x.name === y.name && x.logo === y.logo && x.streamId === y.streamId && x.seriesId === y.seriesId && x.url === y.url;
+}
+
+/** The list on screen, drawn from an answer's first part, becomes the whole
+ * answer in place; the drawn cells are drawn again only when one changed. */
+function completarLista(mostrados: ContentItem[], todos: ContentItem[]): void {
+  let igual = true;
+  for (let i = 0; i < ctx.chRendered && igual; i++) igual = mesmaCelula(mostrados[i], todos[i]);
+  mostrados.length = 0;
+  for (let i = 0; i < todos.length; i++) mostrados.push(todos[i]);
+  if (!igual) {
+    renderItems();
+    return;
+  }
+  ajustarColunaLista();
+  atualizarDicaLista();
 }
 
 interface Abertura {
@@ -118,18 +135,24 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
     anotarContagem(mode, id, stored.length);
     if (cacheIdade(chave) > REVALIDAR_APOS) {
       const epoca = ctx.listEpoch;
+      const revalidada = (items: ContentItem[]): Promise<void> | void => {
+        cacheGravar(chave, items, epoca);
+        if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
+        if (!vale(a)) return;
+        return agruparAudioAos(items, mode, () => vale(a)).then((grouped) => {
+          // The grouped answer against the grouped list on screen: no redraw when nothing changed.
+          if (!grouped || !vale(a) || grouped.length === ctx.chItems.length) return;
+          ctx.chItems = grouped;
+          renderItems();
+        });
+      };
       pedirItens(mode, id).then(
         (ans) => {
           if (!Array.isArray(ans) || !ans.length) return;
-          const items = normalizar(mode, ans);
-          cacheGravar(chave, items, epoca);
-          if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
-          if (!vale(a)) return;
-          const grouped = agruparAudio(items, mode);
-          // The grouped answer against the grouped list on screen: no redraw when nothing changed.
-          if (grouped.length === ctx.chItems.length) return;
-          ctx.chItems = grouped;
-          renderItems();
+          // In slices: a long answer must not hold the list the user is moving in.
+          return normalizarAos(mode, ans, 0, () => stillCurrent(lista)).todos.then((items) => {
+            if (items) return revalidada(items);
+          });
         },
         () => undefined,
       );
@@ -140,13 +163,29 @@ function abrirDaRede(a: Abertura, mode: Mode, cat: Category): void {
   pedirItens(mode, id).then(
     (ans) => {
       if (!vale(a)) return;
-      const items = normalizar(mode, Array.isArray(ans) ? ans : []);
-      ctx.chItems = agruparAudio(items, mode);
+      const raw = Array.isArray(ans) ? ans : [];
+      // The first rows are drawn in the answer's task; the rest follows in slices.
+      // The rest is wanted while the list is the same: the device copy and the count need it.
+      let comecar: (() => void) | null = null;
+      const partes = normalizarAos(mode, raw, PRIMEIROS_JA, () => stillCurrent(lista), (f) => (comecar = f));
+      const mostrados = agruparAudio(partes.primeiros, mode);
+      ctx.chItems = mostrados;
       renderItems();
-      if (items.length) {
-        cacheGravar(chave, items, epoca);
-        anotarContagem(mode, id, items.length);
-      }
+      // The slices wait for the first rows' frame: they must not hold the covers the draw waits for.
+      const primeira = comecar as (() => void) | null;
+      if (primeira) depoisDoDesenho(primeira);
+      partes.todos.then(
+        (items) => {
+          if (!items || !items.length) return;
+          cacheGravar(chave, items, epoca);
+          if (stillCurrent(lista)) anotarContagem(mode, id, items.length);
+          if (!vale(a) || ctx.chItems !== mostrados) return;
+          return agruparAudioAos(items, mode, () => vale(a) && ctx.chItems === mostrados).then((todos) => {
+            if (todos && vale(a) && ctx.chItems === mostrados) completarLista(mostrados, todos);
+          });
+        },
+        () => undefined,
+      );
     },
     (err: unknown) => {
       if (!vale(a)) return;
@@ -239,9 +278,28 @@ export function loadItemsForCat(idx: number): void {
     const id = String(cat.id);
     const achados = all.filter((it) => String(it.cat) === id);
     if (achados.length) {
-      ctx.chItems = agruparAudio(achados, mode);
+      // Only the grouping is long: without it the whole category is drawn as it is.
+      if (achados.length <= PRIMEIROS_JA || mode === "live" || !preferirDublado()) {
+        ctx.chItems = agruparAudio(achados, mode);
+        renderItems();
+        anotarContagem(mode, id, achados.length);
+        return;
+      }
+      // A long category: its first part grouped and drawn now, the whole one after the frame.
+      const mostrados = agruparAudio(achados.slice(0, PRIMEIROS_JA), mode);
+      ctx.chItems = mostrados;
       renderItems();
       anotarContagem(mode, id, achados.length);
+      const seguir = () => vale(a) && ctx.chItems === mostrados;
+      depoisDoDesenho(() => {
+        if (!seguir()) return;
+        agruparAudioAos(achados, mode, seguir).then(
+          (todos) => {
+            if (todos && seguir()) completarLista(mostrados, todos);
+          },
+          () => undefined,
+        );
+      });
       return;
     }
   }

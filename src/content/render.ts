@@ -46,7 +46,35 @@ function temValor(v: unknown): boolean {
   return v != null && v !== "";
 }
 
+/** Longest wait for the frame after a draw (a hidden page draws none). */
+export const QUADRO_MAX = 100;
+
+// Work waiting for the list being drawn to reach the screen.
+const aposDesenho: Array<() => void> = [];
+
+function depoisDoQuadro(f: () => void): void {
+  let feito = false;
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    f();
+  };
+  try {
+    if (typeof window.requestAnimationFrame === "function") window.requestAnimationFrame(() => setTimeout(uma, 0));
+  } catch (_) {}
+  setTimeout(uma, QUADRO_MAX);
+}
+
+/** Runs `f` after the frame that shows the list being drawn (or after the
+ * frame following the moment its draw is given up or replaced). */
+export function depoisDoDesenho(f: () => void): void {
+  if (gradePendente) aposDesenho.push(f);
+  else depoisDoQuadro(f);
+}
+
 function soltarEspera(): void {
+  const esperando = aposDesenho.splice(0);
+  for (const f of esperando) depoisDoQuadro(f);
   gradePendente = null;
   if (gradeTetoTimer) clearTimeout(gradeTetoTimer);
   gradeTetoTimer = null;

@@ -3,7 +3,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { setIDBFactory, setStorageEstimate } from "../platform/idb";
 import { restoreHttp, useFakeHttp, type FakeAnswer } from "../test/http";
 import { file, fileTag, restoreImages, settle, useFakeImages, useFakeObjectUrls, type FakeImages } from "../test/images";
-import { capaDecodificar, capaConfirmarBlob, capaPrepVoo, prepararCapa, prepararCapas } from "./decode";
+import { CAPA_QUADRO_MAX, capaDecodificar, capaConfirmarBlob, capaPrepVoo, prepararCapa, prepararCapas } from "./decode";
 import { capaBlobsValidos, capaLembrar, capaMem, capaUrl, capasPreparadas, imgProntas } from "./memory";
 import { capaGuardar, capaPegar } from "./store";
 import { capaHostAcertou, capaHostErros, capaHostMorto, capaSemFetch } from "./hosts";
@@ -89,6 +89,23 @@ describe("decode check of a file", () => {
     expect(await capaConfirmarBlob(URL_A, f)).toBe(true);
     expect(capaUrl.get(URL_A)).toBe(imgs.loaded[imgs.loaded.length - 1]);
     expect(capaBlobsValidos.has(f)).toBe(true);
+  });
+
+  test("a file checked between a key and its frame gets its object address after that frame", async () => {
+    const urls = useFakeObjectUrls();
+    // The first check starts the watch on keys.
+    await capaConfirmarBlob("http://img.test/c.png", file(12));
+    urls.created = 0;
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+    let ok: boolean | undefined;
+    void capaConfirmarBlob(URL_A, file(10)).then((v) => (ok = v));
+    expect(urls.created).toBe(0);
+    await run(CAPA_QUADRO_MAX);
+    expect(urls.created).toBe(1);
+    expect(ok).toBe(true);
+    // With the frame drawn, the next check makes its address at once.
+    void capaConfirmarBlob("http://img.test/b.png", file(11));
+    expect(urls.created).toBe(2);
   });
 
   test("a failing file is forgotten in memory and on the device before the check says false", async () => {

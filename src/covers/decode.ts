@@ -94,8 +94,59 @@ export function capaDecodificar(src: string): Promise<boolean> {
   });
 }
 
+/** Longest wait for a key's frame (a hidden page draws none). */
+export const CAPA_QUADRO_MAX = 100;
+
+// A key's frame comes first: making an object address is a call into the
+// browser, so a check that would make one between a key and the frame the
+// key causes waits for that frame. Outside that window it runs at once.
+let quadroDeTecla = false;
+let ouvindoTeclas = false;
+const depoisDoQuadro: Array<() => void> = [];
+
+function soltarDepoisDoQuadro(): void {
+  if (!quadroDeTecla) return;
+  quadroDeTecla = false;
+  const lote = depoisDoQuadro.splice(0);
+  for (const f of lote)
+    try {
+      f();
+    } catch (_) {}
+}
+
+function aoTeclar(): void {
+  if (quadroDeTecla) return;
+  quadroDeTecla = true;
+  try {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(soltarDepoisDoQuadro, 0));
+  } catch (_) {}
+  setTimeout(soltarDepoisDoQuadro, CAPA_QUADRO_MAX);
+}
+
+function foraDoQuadroDeTecla(f: () => void): void {
+  if (!ouvindoTeclas) {
+    ouvindoTeclas = true;
+    try {
+      document.addEventListener("keydown", aoTeclar, true);
+    } catch (_) {}
+  }
+  if (quadroDeTecla) depoisDoQuadro.push(f);
+  else f();
+}
+
 /** The decode check of a cover's file; a file that fails is forgotten everywhere first. */
 export function capaConfirmarBlob(url: string, file: Blob): Promise<boolean> {
+  try {
+    if (capaBlobsValidos.has(file)) return Promise.resolve(true);
+  } catch (_) {
+    return Promise.resolve(false);
+  }
+  return new Promise<boolean>((resolve) => {
+    foraDoQuadroDeTecla(() => confirmarAgora(url, file).then(resolve, () => resolve(false)));
+  });
+}
+
+function confirmarAgora(url: string, file: Blob): Promise<boolean> {
   try {
     if (capaBlobsValidos.has(file)) return Promise.resolve(true);
   } catch (_) {
@@ -225,5 +276,7 @@ export function prepararCapas(urls: string[]): Promise<void> {
 /** Tests: no pre-decode under way, the page's own images. */
 export function _resetDecode(): void {
   capaPrepVoo.clear();
+  depoisDoQuadro.length = 0;
+  quadroDeTecla = false;
   imageFactory = null;
 }

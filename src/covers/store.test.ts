@@ -4,7 +4,7 @@ import { setIDBFactory, setStorageEstimate } from "../platform/idb";
 import { Espaco } from "../provider/espaco";
 import { file, settle } from "../test/images";
 import * as store from "./store";
-import { capaAbrir, capaApagar, capaGuardar, capaPegar, _resetCapaStore } from "./store";
+import { capaAbrir, capaApagar, capaGravando, capaGuardar, capaPegar, _resetCapaStore } from "./store";
 
 let factory: IDBFactory;
 beforeEach(() => {
@@ -54,6 +54,7 @@ function counting(fail = false): { opens: number } {
 describe("writing", () => {
   test("only files of 1 to 400,000 bytes are written, and read back as files", async () => {
     for (const n of [0, 1, 400000, 400001]) capaGuardar("http://h/" + n, file(n));
+    await capaGravando();
     await settle();
     expect(await keys()).toEqual(["http://h/1", "http://h/400000"]);
     const back = await capaPegar("http://h/400000");
@@ -62,9 +63,27 @@ describe("writing", () => {
     expect(store.capaGravadas).toBe(2);
   });
 
+  test("covers handed over in one task are written later, in one transaction, and read back meanwhile", async () => {
+    await capaAbrir();
+    const vigiar = vi.spyOn(Espaco, "vigiar");
+    const f = file(7);
+    for (const u of ["http://h/a", "http://h/b", "http://h/c"]) capaGuardar(u, u === "http://h/b" ? f : file(7));
+    expect(vigiar).not.toHaveBeenCalled();
+    expect(await capaPegar("http://h/b")).toBe(f);
+    await capaGravando();
+    expect(vigiar).toHaveBeenCalledTimes(1);
+    expect(await keys()).toEqual(["http://h/a", "http://h/b", "http://h/c"]);
+    // A deletion also drops a write still waiting.
+    capaGuardar("http://h/d", file(3));
+    await capaApagar("http://h/d");
+    await capaGravando();
+    expect(await keys()).not.toContain("http://h/d");
+  });
+
   test("a write the storage guard refuses writes nothing and leaves the store on", async () => {
     const cabe = vi.spyOn(Espaco, "cabe").mockResolvedValue(false);
     capaGuardar("http://h/a", file(10));
+    await capaGravando();
     await settle();
     expect(cabe).toHaveBeenCalledWith(10);
     expect(await keys()).toEqual([]);
@@ -75,6 +94,7 @@ describe("writing", () => {
   test("the write transaction is handed to the quota watch", async () => {
     const vigiar = vi.spyOn(Espaco, "vigiar");
     capaGuardar("http://h/a", file(10));
+    await capaGravando();
     await settle();
     expect(vigiar).toHaveBeenCalledTimes(1);
   });
@@ -84,6 +104,7 @@ describe("writing", () => {
     // Passes as a file but cannot be stored (a function property does not clone).
     const bad = { size: 5, type: "image/png", slice: () => bad } as unknown as Blob;
     capaGuardar("http://h/x", bad);
+    await capaGravando();
     await settle();
     expect(store.capaDbRuim).toBe(true);
     await expect(capaPegar("http://h/x")).rejects.toBeUndefined();
@@ -99,6 +120,7 @@ describe("writing", () => {
     for (let i = 0; i < before; i++) old.push(["a" + String(i).padStart(3, "0"), file(3)]);
     await putRaw(old);
     for (let i = 0; i < 40; i++) capaGuardar("z" + String(i).padStart(2, "0"), file(3));
+    await capaGravando();
     await settle(20);
     const k = await keys();
     expect(k.length).toBe(left);
@@ -170,6 +192,7 @@ describe("reading and deleting", () => {
 
   test("deleting a missing address completes; a stored one is gone", async () => {
     capaGuardar("http://h/a", file(4));
+    await capaGravando();
     await settle();
     await expect(capaApagar("http://h/none")).resolves.toBeUndefined();
     await capaApagar("http://h/a");

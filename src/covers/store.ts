@@ -92,6 +92,8 @@ export function capaAbrir(): Promise<IDBDatabase> {
 
 /** The stored file of a cover, or null; fails only when the store cannot open. */
 export function capaPegar(url: string): Promise<Blob | null> {
+  const esperando = aGravar.get(url);
+  if (esperando) return Promise.resolve(esperando);
   return capaAbrir().then(
     (db) =>
       new Promise<Blob | null>((resolve) => {
@@ -114,16 +116,40 @@ export function capaPegar(url: string): Promise<Blob | null> {
   );
 }
 
-/** Keeps a cover's file on the device; fire and forget. */
-export function capaGuardar(url: string, file: Blob): void {
-  if (!isFile(file) || !(file.size > 0) || file.size > CAPA_BYTES_MAX) return;
+/** Longest wait for an idle moment before the waiting covers are written. */
+export const CAPA_GRAVAR_OCIOSO_MAX = 1500;
+
+// Covers waiting to be written, oldest first: a download that completes
+// between a key and its frame only hands its file over; the writes go in
+// one transaction at the next idle moment.
+const aGravar = new Map<string, Blob>();
+let loteAgendado: Promise<void> | null = null;
+
+function quandoOcioso(f: () => void): void {
+  const w = (typeof window !== "undefined" ? window : null) as (Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }) | null;
+  if (w && typeof w.requestIdleCallback === "function") {
+    try {
+      w.requestIdleCallback(f, { timeout: CAPA_GRAVAR_OCIOSO_MAX });
+      return;
+    } catch (_) {}
+  }
+  setTimeout(f, 0);
+}
+
+function gravarLote(): Promise<void> {
+  const lote: Array<[string, Blob]> = [];
+  aGravar.forEach((f, u) => lote.push([u, f]));
+  aGravar.clear();
+  if (!lote.length) return Promise.resolve();
+  let bytes = 0;
+  for (const [, f] of lote) bytes += f.size;
   let cabe: Promise<boolean>;
   try {
-    cabe = Espaco.cabe(file.size);
+    cabe = Espaco.cabe(bytes);
   } catch (_) {
-    return;
+    return Promise.resolve();
   }
-  Promise.resolve(cabe)
+  return Promise.resolve(cabe)
     .then((ok) => {
       if (!ok) return;
       return capaAbrir().then((db) => {
@@ -132,20 +158,42 @@ export function capaGuardar(url: string, file: Blob): void {
           const tx = db.transaction(CAPA_LOJA, "readwrite");
           Espaco.vigiar(tx);
           tx.addEventListener("error", desligar);
-          tx.objectStore(CAPA_LOJA).put(file, url);
+          const st = tx.objectStore(CAPA_LOJA);
+          for (const [u, f] of lote) st.put(f, u);
         } catch (_) {
           desligar();
           return;
         }
-        capaGravadas++;
-        if (capaGravadas % CAPA_PODA_CADA === 0) capaPodar();
+        const antes = capaGravadas;
+        capaGravadas += lote.length;
+        if (Math.floor(capaGravadas / CAPA_PODA_CADA) > Math.floor(antes / CAPA_PODA_CADA)) capaPodar();
       });
     })
     .then(undefined, () => undefined);
 }
 
+/** Keeps a cover's file on the device, written at the next idle moment; fire and forget. */
+export function capaGuardar(url: string, file: Blob): void {
+  if (!isFile(file) || !(file.size > 0) || file.size > CAPA_BYTES_MAX) return;
+  aGravar.delete(url);
+  aGravar.set(url, file);
+  if (loteAgendado) return;
+  loteAgendado = new Promise<void>((resolve) => {
+    quandoOcioso(() => {
+      loteAgendado = null;
+      gravarLote().then(resolve, resolve);
+    });
+  });
+}
+
+/** Settles once every cover handed over so far is written, refused or dropped. */
+export function capaGravando(): Promise<void> {
+  return loteAgendado || Promise.resolve();
+}
+
 /** Deletes a cover's record; always completes, never fails. */
 export function capaApagar(url: string): Promise<void> {
+  aGravar.delete(url);
   if (capaDbRuim) return Promise.resolve();
   return new Promise<void>((resolve) => {
     capaAbrir().then(
@@ -189,6 +237,8 @@ export function _resetCapaStore(): void {
   capaDbRuim = false;
   capaGravadas = 0;
   capaAbrindo = null;
+  aGravar.clear();
+  loteAgendado = null;
   if (db)
     try {
       db.close();

@@ -49,6 +49,30 @@ describe("device category cache", () => {
     expect(cacheTudo().size).toBe(1);
   });
 
+  it("refuses a list far over the per-entry limit without serialising it, and still stores one just under it", () => {
+    const film = (i: number) => ({ num: "", name: "Film " + i, logo: "http://img.test/" + i + ".jpg", streamId: i, ext: "mp4", nota: 7, lm: 1, cat: "1" });
+    const grande = Array.from({ length: 20000 }, (_, i) => film(i));
+    const texto = vi.spyOn(JSON, "stringify");
+    cacheGravar("grande", grande);
+    expect(texto.mock.calls.some((c) => c[0] === grande)).toBe(false);
+    texto.mockRestore();
+    expect(cacheTudo().has("grande")).toBe(false);
+    // The estimate is a floor of the real text: a list that fits is never refused by it.
+    const cabe: ReturnType<typeof film>[] = [];
+    // "[" + items joined by "," + "]"
+    for (let n = 1; n + JSON.stringify(film(cabe.length)).length + 1 <= CACHE_ITEM_MAX; ) {
+      n += JSON.stringify(film(cabe.length)).length + 1;
+      cabe.push(film(cabe.length));
+    }
+    expect(JSON.stringify(cabe).length).toBeLessThanOrEqual(CACHE_ITEM_MAX);
+    cacheGravar("cabe", cabe);
+    expect((cacheLer("cabe") as unknown[]).length).toBe(cabe.length);
+    const mais = cabe.concat([film(cabe.length)]);
+    expect(JSON.stringify(mais).length).toBeGreaterThan(CACHE_ITEM_MAX);
+    cacheGravar("mais", mais);
+    expect(cacheLer("mais")).toBeNull();
+  });
+
   it("keeps the 20 newest of 21 keys", () => {
     for (let i = 0; i < 21; i++) {
       cacheGravar("k" + i, [i]);

@@ -106,11 +106,39 @@ function gravarValor(memo: Map<string, CacheMemoEntry>): boolean {
   return kvSet(CACHE_KEY, "{" + partes.join(",") + "}");
 }
 
+/** A floor of the length of `v`'s JSON text, counted only until it passes
+ * `teto`: a list of 20,000 records learns it is too long after the first
+ * few thousand, without being turned into text. Escapes, commas and numbers'
+ * digits only lengthen the real text. */
+export function tamanhoMinimo(v: unknown, teto: number, fundo = 0): number {
+  if (typeof v === "string") return v.length + 2;
+  if (typeof v === "number" || typeof v === "bigint") return 1;
+  if (typeof v === "boolean") return 4;
+  if (v === null) return 4;
+  // Undefined and functions vanish; a toJSON may give anything; deep values are not worth counting.
+  if (typeof v !== "object" || fundo > 3 || typeof (v as { toJSON?: unknown }).toJSON === "function") return 0;
+  let n = 2;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length && n <= teto; i++) n += tamanhoMinimo(v[i], teto - n, fundo + 1);
+    return n;
+  }
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    if (n > teto) break;
+    if (!Object.prototype.hasOwnProperty.call(o, k)) continue;
+    const x = o[k];
+    if (x === undefined || typeof x === "function" || typeof x === "symbol") continue;
+    n += k.length + 3 + tamanhoMinimo(x, teto - n, fundo + 1);
+  }
+  return n;
+}
+
 /** Stores one entry. When `epoca` is given and a list change happened since
  * (the caller took it when its request started), nothing is stored. */
 export function cacheGravar(key: string, data: unknown, epoca?: number): void {
   try {
     if (epoca !== undefined && epoca !== ctx.listEpoch) return;
+    if (tamanhoMinimo(data, CACHE_ITEM_MAX) > CACHE_ITEM_MAX) return;
     let txt: string | undefined;
     try {
       txt = JSON.stringify(data);

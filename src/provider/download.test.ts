@@ -12,7 +12,8 @@ import * as topList from "./top";
 import { XtreamAPI } from "./xtream";
 import * as catalogo from "./catalogo";
 import { catFechar } from "./catalogo";
-import { modeCounts, modeTotal, type ContentItem } from "./normalize";
+import * as normalize from "./normalize";
+import { modeCounts, modeTotal, NORM_FATIA, type ContentItem } from "./normalize";
 import { cacheEsquecerMemoria } from "./catcache";
 import { mudancaDeLista, esvaziarCatalogos } from "./listchange";
 import {
@@ -271,6 +272,23 @@ describe("a list change during a load", () => {
     await correr(12000);
     expect(await bruto("L1|vod")).toBeUndefined();
     expect(await bruto("L2|vod")).toBeTruthy();
+  });
+
+  it.each(["vod", "live"] as const)("a long %s answer is normalised in slices between tasks; a list change between them applies nothing", async (mode) => {
+    const muitos = Array.from({ length: NORM_FATIA * 2 + 1 }, (_, i) => filme(i, "1"));
+    painel([{ category_id: 1 }], { "1": muitos });
+    vi.spyOn(XtreamAPI, "liveStreams").mockResolvedValue(muitos);
+    const norm = vi.spyOn(normalize, "normRaw");
+    const velho = baixarCatalogo(mode, false);
+    // Microtasks only: the answer is in, no later task has run yet.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(norm.mock.calls.length).toBe(NORM_FATIA);
+    kv.data.set(KEY_ACTIVE, "L2");
+    mudancaDeLista("teste");
+    await ate(velho);
+    expect(norm.mock.calls.length).toBe(NORM_FATIA);
+    expect(allItemsCache[mode]).toBeUndefined();
+    expect(modeCounts[mode]).toBeUndefined();
   });
 
   it("an abandoned device read never clears the mark of the new list's read", async () => {

@@ -6,7 +6,7 @@ import { emit } from "../shell/events";
 import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
 import { capasOciosas } from "../covers/state";
 import { XtreamAPI } from "./xtream";
-import { normRaw } from "./normalize";
+import { NORM_FATIA, normRaw } from "./normalize";
 import { allItemsCache, modeCounts, modeTotal, type ContentItem, type CountMap } from "./memory";
 import { CAT_REVALIDAR, catalogoGravar, catalogoLer, proximaTarefa } from "./catalogo";
 import { agendarIndice } from "./titles";
@@ -133,7 +133,8 @@ function entregarAoDisco(c: Carga, items: ContentItem[], counts: CountMap, total
  * this mode is already in use, so the list on screen is left as it is.
  * Films and series come category by category with one request in flight;
  * each answer's raw records are let go as they are normalised, so the peak
- * is one category's answer, never the whole list.
+ * is one category's answer, never the whole list. A long answer is
+ * normalised in slices between tasks.
  */
 export async function baixarCatalogo(mode: Mode, silent: boolean): Promise<void> {
   if (loadingCounts[mode]) return;
@@ -148,6 +149,10 @@ export async function baixarCatalogo(mode: Mode, silent: boolean): Promise<void>
     const counts: CountMap = {};
     const items: ContentItem[] = new Array(raw.length);
     for (let i = 0; i < raw.length; i++) {
+      if (i > 0 && i % NORM_FATIA === 0) {
+        await proximaTarefa();
+        if (!cargaValida(c)) return;
+      }
       const it = normRaw(mode, raw[i], i);
       raw[i] = null;
       items[i] = it;
@@ -189,6 +194,10 @@ export async function baixarCatalogo(mode: Mode, silent: boolean): Promise<void>
     responderam++;
     counts[String(id)] = raw.length;
     for (let i = 0; i < raw.length; i++) {
+      if (i > 0 && i % NORM_FATIA === 0) {
+        await proximaTarefa();
+        if (!cargaValida(c)) return;
+      }
       items.push(normRaw(mode, raw[i], items.length));
       raw[i] = null;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV } from "../test/kv";
 import { ctx } from "../shell/context";
 import { offAll, onTest } from "../test/events";
-import { normRaw, anotarContagem, modeCounts } from "./normalize";
+import { normRaw, anotarContagem, modeCounts, normalizarAos, NORM_FATIA } from "./normalize";
 import { CACHE_KEY, cacheEsquecerMemoria, resetCounts } from "./catcache";
 
 describe("normRaw", () => {
@@ -106,5 +106,43 @@ describe("anotarContagem", () => {
     expect(repaint).toHaveBeenCalledTimes(2);
     expect(writes).toHaveBeenCalledTimes(1);
     expect(JSON.parse(kv.data.get(CACHE_KEY)!)["none|series|contagens"].d).toEqual({ "9": 3 });
+  });
+});
+
+describe("normalizarAos", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const raws = (n: number) => Array.from({ length: n }, (_, i) => ({ name: "F" + i, stream_id: i, category_id: "1" }));
+
+  it("gives the first records at once and the rest, same as normRaw, only after later tasks", async () => {
+    const raw = raws(NORM_FATIA * 2 + 5);
+    const r = normalizarAos("vod", raw, 20);
+    expect(r.primeiros).toEqual(raw.slice(0, 20).map((x, i) => normRaw("vod", x, i)));
+    let todos: unknown[] | null = null;
+    void r.todos.then((t) => (todos = t));
+    await Promise.resolve();
+    expect(todos).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(todos).toEqual(raw.map((x, i) => normRaw("vod", x, i)));
+    // The records already drawn stay the same objects.
+    expect(todos![0]).toBe(r.primeiros[0]);
+  });
+
+  it("stops between slices once the caller no longer wants it", async () => {
+    let quer = true;
+    const r = normalizarAos("vod", raws(NORM_FATIA * 3), 10, () => quer);
+    await vi.advanceTimersToNextTimerAsync();
+    quer = false;
+    await vi.runAllTimersAsync();
+    await expect(r.todos).resolves.toBeNull();
+  });
+
+  it.each([
+    ["an empty answer", 0, 10],
+    ["fewer records than the first part", 3, 10],
+  ])("%s completes in the same task", async (_n, n, first) => {
+    const r = normalizarAos("live", raws(n), first);
+    expect(r.primeiros).toHaveLength(n);
+    await expect(r.todos).resolves.toHaveLength(n);
   });
 });

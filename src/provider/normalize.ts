@@ -79,6 +79,44 @@ export function normRaw(mode: Mode | string, raw: unknown, i: number): ContentIt
   };
 }
 
+/** Records normalised per task after the first part. */
+export const NORM_FATIA = 2000;
+
+export interface NormalizacaoAos {
+  /** The first records, normalised at once. */
+  primeiros: ContentItem[];
+  /** Every record, the first part's objects first; null when `seguir` said no between slices. */
+  todos: Promise<ContentItem[] | null>;
+}
+
+/** Normalises a provider answer: the first `agora` records now, so they can
+ * be drawn in this task, the rest in slices of `NORM_FATIA` between tasks,
+ * the first of them when `comecar` calls it (by default the next task). */
+export function normalizarAos(mode: Mode, raw: unknown[], agora: number, seguir?: () => boolean, comecar?: (f: () => void) => void): NormalizacaoAos {
+  const n = raw.length;
+  const primeiros: ContentItem[] = [];
+  const ate = Math.min(n, Math.max(0, agora));
+  for (let i = 0; i < ate; i++) primeiros.push(normRaw(mode, raw[i], i));
+  if (ate >= n) return { primeiros, todos: Promise.resolve(primeiros.slice()) };
+  const todos = new Promise<ContentItem[] | null>((resolve) => {
+    const out = primeiros.slice();
+    const fatia = () => {
+      try {
+        if (seguir && !seguir()) return resolve(null);
+        const fim = Math.min(n, out.length + NORM_FATIA);
+        for (let i = out.length; i < fim; i++) out.push(normRaw(mode, raw[i], i));
+        if (fim < n) setTimeout(fatia, 0);
+        else resolve(out);
+      } catch (_) {
+        resolve(null);
+      }
+    };
+    if (comecar) comecar(fatia);
+    else setTimeout(fatia, 0);
+  });
+  return { primeiros, todos };
+}
+
 /** Records the size of one real category as the content screen learns it.
  * The device cache is written only when a count really changes. */
 export function anotarContagem(mode: Mode, id: unknown, n: number): void {

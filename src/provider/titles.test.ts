@@ -8,6 +8,8 @@ import type { ContentItem } from "./normalize";
 import {
   acharNoCatalogo,
   agruparAudio,
+  agruparAudioAos,
+  AGRUPAR_FATIA,
   CHAVES_MAX,
   anoDoNome,
   chaveAudio,
@@ -201,6 +203,42 @@ describe("grouping by audio version", () => {
     definirPreferirDublado(false);
     expect(agruparAudio(list, "vod")).toBe(list);
     expect(agruparAudio(null, "vod")).toEqual([]);
+  });
+});
+
+describe("grouping in slices", () => {
+  const mixed = () => {
+    const list: ContentItem[] = [];
+    for (let i = 0; i < AGRUPAR_FATIA * 2 + 7; i++) list.push(film(i % 3 ? "Titulo " + (i % 500) + (i % 7 ? " (L)" : " (D)") : "Unico " + i));
+    list.push(film("1917"), film("1917"));
+    return list;
+  };
+  it.each([
+    ["a long mixed list", mixed, "vod"],
+    ["a list with nothing to group", () => [film("A"), film("B")], "vod"],
+    ["live", () => [film("Filme (L)"), film("Filme (D)")], "live"],
+    ["one item", () => [film("Só")], "vod"],
+  ] as const)("%s: the same entries as at once, the long one only after later tasks", async (_n, make, mode) => {
+    vi.useFakeTimers();
+    const list = make();
+    const junto = agruparAudio(list, mode);
+    let fim: ContentItem[] | null = null;
+    void agruparAudioAos(list, mode).then((r) => (fim = r));
+    await Promise.resolve();
+    await Promise.resolve();
+    if (list.length > AGRUPAR_FATIA) expect(fim).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(fim).toEqual(junto);
+    if (junto === list) expect(fim).toBe(list);
+  });
+
+  it("gives null once the caller stops wanting it", async () => {
+    vi.useFakeTimers();
+    let quer = true;
+    const p = agruparAudioAos(mixed(), "vod", () => quer);
+    quer = false;
+    await vi.runAllTimersAsync();
+    await expect(p).resolves.toBeNull();
   });
 });
 

@@ -231,53 +231,103 @@ function chaveAudioOuVazia(nome: unknown): string {
   return base ? base + "|" + anoDoNome(nome) : "";
 }
 
+/** Items grouped per task by `agruparAudioAos`. */
+export const AGRUPAR_FATIA = 2000;
+
+/** The grouping as steps: `andar(n)` does about n items' work and says whether it is done. */
+function agrupador<T extends ContentItem>(list: T[], m: Mode): { andar(n: number): boolean; fim(): T[] } {
+  const legendadas = categoriasLegendadas(m);
+  const grupos = new Map<string, number[]>();
+  const ordem: number[][] = [];
+  const out: T[] = [];
+  let i = 0;
+  let g = 0;
+  return {
+    andar(n: number): boolean {
+      let feito = 0;
+      for (; i < list.length && feito < n; i++, feito++) {
+        const k = chaveDoItem(list[i]);
+        // An empty key (digits-only or non-Latin names) says nothing about the
+        // title: such items stay apart instead of collapsing into one entry.
+        if (!k) {
+          ordem.push([i]);
+          continue;
+        }
+        let grupo = grupos.get(k);
+        if (!grupo) {
+          grupo = [];
+          grupos.set(k, grupo);
+          ordem.push(grupo);
+        }
+        grupo.push(i);
+      }
+      if (i < list.length) return false;
+      if (ordem.length === list.length) return true;
+      for (; g < ordem.length && feito < n; g++) {
+        const grupo = ordem[g];
+        feito += grupo.length;
+        if (grupo.length === 1) {
+          out.push(list[grupo[0]]);
+          continue;
+        }
+        let melhor = grupo[0];
+        let melhorNota = notaAudio(list[melhor], m, legendadas);
+        for (let j = 1; j < grupo.length; j++) {
+          const nota = notaAudio(list[grupo[j]], m, legendadas);
+          // Strictly higher only: ties keep the earlier version.
+          if (nota > melhorNota) {
+            melhor = grupo[j];
+            melhorNota = nota;
+          }
+        }
+        const copia = {} as T;
+        const orig = list[melhor] as unknown as Record<string, unknown>;
+        for (const key of Object.keys(orig)) (copia as Record<string, unknown>)[key] = orig[key];
+        out.push(copia);
+      }
+      return g >= ordem.length;
+    },
+    fim(): T[] {
+      return ordem.length === list.length ? list : out;
+    },
+  };
+}
+
 /** One entry per title, its best-scored version, while dubbed-first is on. */
 export function agruparAudio<T extends ContentItem>(list: T[] | null | undefined, mode?: Mode): T[] {
   if (!list) return [];
   const m = mode || ctx.contentMode;
   if (!preferirDublado() || m === "live" || list.length < 2) return list;
-  const legendadas = categoriasLegendadas(m);
-  const grupos = new Map<string, number[]>();
-  const ordem: number[][] = [];
-  for (let i = 0; i < list.length; i++) {
-    const k = chaveDoItem(list[i]);
-    // An empty key (digits-only or non-Latin names) says nothing about the
-    // title: such items stay apart instead of collapsing into one entry.
-    if (!k) {
-      ordem.push([i]);
-      continue;
-    }
-    let g = grupos.get(k);
-    if (!g) {
-      g = [];
-      grupos.set(k, g);
-      ordem.push(g);
-    }
-    g.push(i);
+  const a = agrupador(list, m);
+  a.andar(Infinity);
+  return a.fim();
+}
+
+/** `agruparAudio` in rounds of `AGRUPAR_FATIA` between tasks; null when
+ * `seguir` says no between rounds. */
+export function agruparAudioAos<T extends ContentItem>(list: T[], mode: Mode, seguir?: () => boolean): Promise<T[] | null> {
+  if (!preferirDublado() || mode === "live" || list.length < 2) return Promise.resolve(list);
+  let a: ReturnType<typeof agrupador<T>>;
+  try {
+    a = agrupador(list, mode);
+  } catch (_) {
+    return Promise.resolve(null);
   }
-  if (ordem.length === list.length) return list;
-  const out: T[] = [];
-  for (const g of ordem) {
-    if (g.length === 1) {
-      out.push(list[g[0]]);
-      continue;
-    }
-    let melhor = g[0];
-    let melhorNota = notaAudio(list[melhor], m, legendadas);
-    for (let j = 1; j < g.length; j++) {
-      const n = notaAudio(list[g[j]], m, legendadas);
-      // Strictly higher only: ties keep the earlier version.
-      if (n > melhorNota) {
-        melhor = g[j];
-        melhorNota = n;
+  return new Promise<T[] | null>((resolve) => {
+    const rodada = () => {
+      try {
+        if (seguir && !seguir()) return resolve(null);
+        if (!a.andar(AGRUPAR_FATIA)) {
+          setTimeout(rodada, 0);
+          return;
+        }
+        resolve(a.fim());
+      } catch (_) {
+        resolve(null);
       }
-    }
-    const copia = {} as T;
-    const orig = list[melhor] as unknown as Record<string, unknown>;
-    for (const key of Object.keys(orig)) (copia as Record<string, unknown>)[key] = orig[key];
-    out.push(copia);
-  }
-  return out;
+    };
+    rodada();
+  });
 }
 
 // ---------------------------------------------------------------- index

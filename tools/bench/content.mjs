@@ -26,7 +26,17 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const INIT = `
 window.__lt = [];
-try { new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__lt.push(e.duration); }); }).observe({ entryTypes: ["longtask"] }); } catch (e) {}
+try { new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__lt.push({ s: e.startTime, d: e.duration }); }); }).observe({ entryTypes: ["longtask"] }); } catch (e) {}
+// The answer's own JSON.parse is the floor of one main-thread parse: timed
+// apart, and taken out of the task that holds it.
+window.__parses = [];
+(function () {
+  var parse = JSON.parse;
+  JSON.parse = function (t, r) {
+    var a = performance.now();
+    try { return parse.call(JSON, t, r); } finally { var d = performance.now() - a; if (d > 2) window.__parses.push({ s: a, d: d }); }
+  };
+})();
 window.__k2f = [];
 window.__okAt = 0;
 // Covers fill the default buffer of 250 entries in seconds.
@@ -81,6 +91,25 @@ function summarise(events) {
   return "longest task " + (longest / 1000).toFixed(0) + " ms; self: " + top.map(([k, v]) => k + " " + (v / 1000).toFixed(0)).join(", ");
 }
 
+/** Self time by script function (name and file position) of a sampled profile. */
+function perfil(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const dts = profile.timeDeltas || [];
+  for (let i = 0; i < profile.samples.length; i++) {
+    const n = byId.get(profile.samples[i]);
+    if (!n) continue;
+    const f = n.callFrame;
+    const k = (f.functionName || "(anonymous)") + (f.url ? "@" + f.url.split("/").pop() + ":" + (f.lineNumber + 1) : "");
+    self.set(k, (self.get(k) || 0) + (dts[i + 1] || 0));
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([k, v]) => k + " " + (v / 1000).toFixed(0))
+    .join(", ");
+}
+
 function stats(xs) {
   const s = xs.slice().sort((a, b) => a - b);
   if (!s.length) return { median: NaN, p95: NaN, worst: NaN };
@@ -108,7 +137,15 @@ async function main() {
 
   const press = (k) => page.keyboard.press(k);
   const panelReqs = (pred) => d.panel.state.requests.filter(pred).length;
-  const longest = () => page.evaluate(() => Math.max(0, ...window.__lt.splice(0)));
+  /** The longest task less the parses inside it, and the longest parse, since the last call. */
+  const longest = async () => {
+    const r = await page.evaluate(() => {
+      const ps = window.__parses.splice(0);
+      const ts = window.__lt.splice(0).map((t) => t.d - ps.filter((p) => p.s >= t.s - 1 && p.s <= t.s + t.d).reduce((a, p) => a + p.d, 0));
+      return { lt: Math.max(0, ...ts), parse: Math.max(0, ...ps.map((p) => p.d)) };
+    });
+    return r;
+  };
 
   // The menu keeps its focus on the card last opened: Live first, then Movies.
   let menuAt = "live";
@@ -147,7 +184,7 @@ async function main() {
   const realRow = () => page.evaluate(() => document.querySelectorAll("#chCatScroll .ch-cat").length - 1);
 
   // A run whose rows never come is a finding, not the end of the table.
-  const noDraw = () => ({ t: NaN, ans: NaN, lt: 0 });
+  const noDraw = () => ({ t: NaN, ans: NaN, lt: 0, parse: 0 });
 
   /** From the category two rows above: Down, Down, OK, to the frame with the rows drawn. */
   async function okToRows() {
@@ -164,17 +201,12 @@ async function main() {
     // Cells drawn before (a virtual category's) must not count as the new rows.
     await page.evaluate(() => {
       window.__lt.splice(0);
+      window.__parses.splice(0);
       performance.clearResourceTimings();
       const l = document.getElementById("chListScroll");
       if (l) Array.prototype.forEach.call(l.querySelectorAll(".ch-cell"), (c) => (c.__antes = true));
     });
-    let traced = null;
-    if (TRACE) {
-      const events = [];
-      cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
-      traced = { events, done: new Promise((r) => cdp.once("Tracing.tracingComplete", r)) };
-      await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8", transferMode: "ReportEvents" });
-    }
+    const end = await traceStart("OK→rows");
     await press("ArrowDown");
     await sleep(60);
     await press("ArrowDown");
@@ -191,11 +223,7 @@ async function main() {
       { polling: "raf", timeout: 20000 },
     );
     const drawnAt = await h.jsonValue();
-    if (traced) {
-      await cdp.send("Tracing.end");
-      await traced.done;
-      console.error("  trace:", summarise(traced.events));
-    }
+    await end();
     // The category's answer: the last item request that ended before the
     // draw (timings were cleared before the Down presses). An answer that
     // came before OK leaves the time from OK.
@@ -206,25 +234,51 @@ async function main() {
       return { ok: window.__okAt, end: asked.length ? asked[asked.length - 1].responseEnd : NaN };
     }, drawnAt);
     await sleep(300);
-    return { t: drawnAt - r.ok, ans: drawnAt - Math.max(r.ok, r.end), lt: await longest() };
+    const l = await longest();
+    return { t: drawnAt - r.ok, ans: drawnAt - Math.max(r.ok, r.end), lt: l.lt, parse: l.parse };
   }
 
-  async function keyToFrame() {
+  /** Starts a trace when PIVRA_BENCH_TRACE=1; the returned step ends it and prints its summary. */
+  async function traceStart(label) {
+    if (!TRACE) return async () => {};
+    const events = [];
+    const onData = (e) => events.push(...e.value);
+    cdp.on("Tracing.dataCollected", onData);
+    const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8", transferMode: "ReportEvents" });
+    // A sampled profile as well: script run from promise reactions has no trace event of its own.
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+    await cdp.send("Profiler.start");
+    return async () => {
+      const { profile } = await cdp.send("Profiler.stop");
+      await cdp.send("Tracing.end");
+      await done;
+      cdp.off("Tracing.dataCollected", onData);
+      console.error("  trace " + label + ":", summarise(events));
+      console.error("  profile " + label + ":", perfil(profile));
+    };
+  }
+
+  async function keyToFrame(mode) {
     await page.evaluate(() => {
       window.__k2f.length = 0;
       window.__lt.splice(0);
+      window.__parses.splice(0);
       window.__medir = true;
     });
+    const end = await traceStart(mode + " key→frame");
     for (let i = 0; i < PRESSES; i++) {
       await press("ArrowDown");
       await sleep(150);
     }
     await sleep(500);
+    await end();
     const xs = await page.evaluate(() => {
       window.__medir = false;
       return window.__k2f.slice();
     });
-    return { ...stats(xs), lt: await longest() };
+    return { ...stats(xs), lt: (await longest()).lt };
   }
 
   async function memory() {
@@ -239,7 +293,9 @@ async function main() {
   }
 
   const rows = [];
-  for (const mode of ["live", "vod"]) {
+  // PIVRA_BENCH_MODES=vod: one mode only (profiling).
+  const modes = (process.env.PIVRA_BENCH_MODES || "live,vod").split(",");
+  for (const mode of ["live", "vod"].filter((m) => modes.includes(m))) {
     const whole = mode === "live" ? { action: "get_live_streams", query: { category_id: null } } : { action: "get_vod_categories" };
     // The whole-mode download fails fast, so each opening asks the panel for the category.
     d.panel.fail(500, { ...whole, times: Infinity });
@@ -247,7 +303,7 @@ async function main() {
     for (let r = 0; r < RUNS; r++) {
       await openMode(mode);
       prov.push(await okToRows().catch(noDraw));
-      console.error(mode, "provider run", r + 1, ms(prov[r].t), "after the answer", ms(prov[r].ans));
+      console.error(mode, "provider run", r + 1, ms(prov[r].t), "after the answer", ms(prov[r].ans), "parse", ms(prov[r].parse), "longest task beside it", ms(prov[r].lt));
       await backToMenu();
     }
     d.panel.state.failures.length = 0;
@@ -271,12 +327,12 @@ async function main() {
       const x = await okToRows().catch(noDraw);
       x.asked = panelReqs((q) => q.action === itemsAction) - n0;
       mem.push(x);
-      console.error(mode, "memory run", r + 1, ms(x.t));
+      console.error(mode, "memory run", r + 1, ms(x.t), "longest task", ms(x.lt));
       if (r < RUNS - 1) await backToMenu();
     }
     await press("ArrowRight");
     await sleep(500);
-    const k = await keyToFrame();
+    const k = await keyToFrame(mode);
     const open = await memory();
     await backToMenu();
     await sleep(1000);
@@ -286,7 +342,7 @@ async function main() {
 
   const cpus = (await import("node:os")).cpus();
   console.log("\nContent screen benchmark — CPU throttled " + THROTTLE + "x; media player: " + (STAND_IN ? "stand-in" : "the page's own") + "; " + (cpus[0] ? cpus[0].model + " ×" + cpus.length : "") + "; Chromium " + version);
-  console.log("mode  | answer→rows provider ms (from OK) | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | heap MB / nodes open | after Back | column nodes");
+  console.log("mode  | answer→rows provider ms (from OK) | OK→rows memory ms (runs)        | key→frame med/p95/worst | longest task ms | answer's JSON.parse ms | heap MB / nodes open | after Back | column nodes");
   for (const r of rows) {
     // No answer before the draw: the rows came from the device's copy.
     const pv = r.prov.map((x) => (isFinite(x.t) && !isFinite(x.ans) ? "dev" : ms(x.ans)) + "(" + ms(x.t) + ")").join(" ");
@@ -299,13 +355,15 @@ async function main() {
         mv.padEnd(31),
         (ms(r.k.median) + "/" + ms(r.k.p95) + "/" + ms(r.k.worst)).padEnd(23),
         ms(lt).padEnd(15),
+        ms(Math.max(...r.prov.map((x) => x.parse || 0))).padEnd(22),
         (r.open.heapMB.toFixed(1) + " / " + r.open.nodes).padEnd(20),
         (r.closed.heapMB.toFixed(1) + " / " + r.closed.nodes).padEnd(10),
         String(r.open.col),
       ].join(" | "),
     );
   }
-  console.log("(* a memory run that still sent a request; dev: the provider run drew the device's stored copy, no request before the rows)");
+  console.log("(* a memory run that still sent a request; dev: the provider run drew the device's stored copy, no request before the rows;");
+  console.log(" longest task: the longest of every run, less the answer's JSON.parse inside it, which is printed on its own as the largest of the provider runs)");
   await context.close().catch(() => {});
   rmSync(dataDir, { recursive: true, force: true });
   await d.close();
