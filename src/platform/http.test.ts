@@ -75,6 +75,31 @@ describe("answers", () => {
     expect("err" in r && r.err).toBeInstanceOf(SyntaxError);
   });
 
+  it("reads a streamed body chunk by chunk as it comes, a character split between chunks whole, and never as one text", async () => {
+    const bytes = new TextEncoder().encode('\ufeff[{"name":"Ação"},{"name":"日本"}]');
+    const cortes = [0, 3, 14, 15, 27, bytes.length];
+    let leituras = 0;
+    const text = vi.fn(() => Promise.reject(new Error("read whole")));
+    setHttpTransport(() =>
+      Promise.resolve({
+        status: 200,
+        text,
+        arrayBuffer: () => Promise.reject(new Error("no")),
+        body: {
+          getReader: () => ({
+            read: () => {
+              const i = leituras++;
+              return Promise.resolve(i + 1 < cortes.length ? { done: false, value: bytes.slice(cortes[i], cortes[i + 1]) } : { done: true, value: undefined });
+            },
+          }),
+        },
+      }),
+    );
+    expect(await getJSON(URL_SECRET)).toEqual([{ name: "Ação" }, { name: "日本" }]);
+    expect(leituras).toBe(cortes.length);
+    expect(text).not.toHaveBeenCalled();
+  });
+
   it("posts a JSON body with its content type", async () => {
     const http = useFakeHttp().reply({ body: { ok: true } });
     const r = await postJSON("http://site.test/api/listas", { acao: "listar" });

@@ -19,7 +19,12 @@ export interface HttpResponseLike {
   /** The response headers, looked up by name (any case). */
   headers?: { get(name: string): string | null } | null;
   /** The body stream, when the transport has one; cancelled after a deadline. */
-  body?: { cancel?(): unknown } | null;
+  body?: { cancel?(): unknown; getReader?(): BodyReader } | null;
+}
+
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel?(): unknown;
 }
 
 export interface HttpInit {
@@ -117,6 +122,44 @@ function headerLookup(r: HttpResponseLike): (name: string) => string {
 }
 
 /** The body as a file: the transport's own, or its bytes typed by the content type. */
+/** The body as text, decoded chunk by chunk as it arrives: a body of
+ * megabytes is then not turned into text in one task. UTF-8 with the mark
+ * dropped, as the whole-body read does. */
+function readText(r: HttpResponseLike, onReader: (rd: BodyReader) => void): Promise<string> {
+  const TD = typeof TextDecoder === "function" ? TextDecoder : null;
+  let reader: BodyReader | null = null;
+  try {
+    const b = r.body;
+    if (TD && b && typeof b.getReader === "function") reader = b.getReader();
+  } catch (_) {
+    reader = null;
+  }
+  if (!TD || !reader) return r.text();
+  const rd = reader;
+  onReader(rd);
+  const dec = new TD("utf-8");
+  const parts: string[] = [];
+  return new Promise<string>((resolve, reject) => {
+    const next = (): void => {
+      rd.read().then((c) => {
+        try {
+          if (c.done) {
+            parts.push(dec.decode());
+            resolve(parts.join(""));
+            return;
+          }
+          if (c.value) parts.push(dec.decode(c.value, { stream: true }));
+        } catch (e) {
+          reject(e);
+          return;
+        }
+        next();
+      }, reject);
+    };
+    next();
+  });
+}
+
 function readBlob(r: HttpResponseLike, header: (name: string) => string): Promise<Blob> {
   if (typeof r.blob === "function") return r.blob();
   return r.arrayBuffer().then((buf) => new Blob([buf], { type: header("content-type") }));
@@ -168,6 +211,8 @@ export function httpRequest<T = unknown>(
     let bodyTimer: ReturnType<typeof setTimeout> | null = null;
     let totalTimer: ReturnType<typeof setTimeout> | null = null;
     let resp: HttpResponseLike | null = null;
+    // A body read chunk by chunk holds its stream: a deadline cancels through the reader.
+    let leitor: BodyReader | null = null;
 
     const clear = () => {
       if (headTimer) clearTimeout(headTimer);
@@ -185,7 +230,7 @@ export function httpRequest<T = unknown>(
       if (done) return;
       // Let a stalled body go, where the transport allows it.
       try {
-        const b = resp && resp.body;
+        const b = leitor || (resp && resp.body);
         if (b && typeof b.cancel === "function") {
           const r = b.cancel() as Promise<unknown> | undefined;
           if (r && typeof r.then === "function") r.then(undefined, () => undefined);
@@ -245,7 +290,7 @@ export function httpRequest<T = unknown>(
         const header = headerLookup(r);
         let reading: Promise<unknown>;
         try {
-          reading = kind === "bytes" ? r.arrayBuffer() : kind === "blob" ? readBlob(r, header) : r.text();
+          reading = kind === "bytes" ? r.arrayBuffer() : kind === "blob" ? readBlob(r, header) : readText(r, (rd) => (leitor = rd));
         } catch (e) {
           fail(scrub(e, url));
           return;
