@@ -19,14 +19,33 @@ const COUNT_READS = `(() => {
   window.__reads = {};
   window.fetch = function (url) {
     const path = new URL(String(url), location.href).pathname;
+    const count = function () {
+      window.__reads[path] = (window.__reads[path] || 0) + 1;
+    };
     return f.apply(this, arguments).then(function (r) {
       const text = r.text;
       r.text = function () {
         return text.apply(r, arguments).then(function (v) {
-          window.__reads[path] = (window.__reads[path] || 0) + 1;
+          count();
           return v;
         });
       };
+      // A body read chunk by chunk counts once its last chunk is in.
+      const b = r.body;
+      if (b && typeof b.getReader === "function") {
+        const getReader = b.getReader;
+        b.getReader = function () {
+          const rd = getReader.apply(b, arguments);
+          const read = rd.read;
+          rd.read = function () {
+            return read.apply(rd, arguments).then(function (c) {
+              if (c.done) count();
+              return c;
+            });
+          };
+          return rd;
+        };
+      }
       return r;
     });
   };

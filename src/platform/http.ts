@@ -121,7 +121,6 @@ function headerLookup(r: HttpResponseLike): (name: string) => string {
   };
 }
 
-/** The body as a file: the transport's own, or its bytes typed by the content type. */
 /** The body as text, decoded chunk by chunk as it arrives: a body of
  * megabytes is then not turned into text in one task. UTF-8 with the mark
  * dropped, as the whole-body read does. */
@@ -160,6 +159,7 @@ function readText(r: HttpResponseLike, onReader: (rd: BodyReader) => void): Prom
   });
 }
 
+/** The body as a file: the transport's own, or its bytes typed by the content type. */
 function readBlob(r: HttpResponseLike, header: (name: string) => string): Promise<Blob> {
   if (typeof r.blob === "function") return r.blob();
   return r.arrayBuffer().then((buf) => new Blob([buf], { type: header("content-type") }));
