@@ -27,7 +27,8 @@ import { filterParental, pintarCategorias, renderCategories, virtualCats } from 
 import { limparAgora } from "./nowlines";
 import { cancelPendingSearch } from "./searchfield";
 import { stopPreview } from "./preview";
-import { marcarColunaCanais } from "./column";
+import { setChPane } from "./pane";
+import { cancelarCargaAdiada } from "./column";
 import { dropHeldDraw } from "./render";
 import { forgetCells } from "./listcolumn";
 
@@ -320,8 +321,7 @@ export function openContent(mode: Mode): void {
     scr.classList.add("mode-" + m);
   }
   // 4-7
-  ctx.chPane = "cats";
-  quietly(marcarColunaCanais);
+  quietly(() => setChPane("cats"));
   reiniciarTela();
   escrever("chTitleText", CONTENT[m].title);
   escrever("chTitleSub", CONTENT[m].sub);
@@ -355,6 +355,7 @@ export function openContent(mode: Mode): void {
 /** Back from the categories column: the preview stops and the menu returns. */
 export function closeContent(): void {
   aberta = null;
+  cancelarCargaAdiada();
   quietly(stopPreview);
   const scr = byId("channels");
   if (scr) scr.classList.remove("open");
