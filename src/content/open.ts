@@ -29,7 +29,7 @@ import { cancelPendingSearch } from "./searchfield";
 import { stopPreview } from "./preview";
 import { setChPane } from "./pane";
 import { cancelarCargaAdiada } from "./column";
-import { dropHeldDraw } from "./render";
+import { dropHeldDraw, showListMessage } from "./render";
 import { forgetCells } from "./listcolumn";
 
 // ---------------------------------------------------------------- the opening token
@@ -258,14 +258,9 @@ export function applyM3UGroups(tipos: PorTipo | null | undefined, mode: Mode = c
   const fonte = ((mode === "series" ? t.seriesAgrupadas : t[mode]) || []) as M3uGroupEntry[];
   if (!fonte.length) {
     esvaziarCategorias();
-    const list = byId("chListScroll");
-    if (list) {
-      list.innerHTML = msgHTML(
-        escapeHtml(T("ct.noneOfType", { tipo: T(SINGULAR[mode]) })),
-        escapeHtml(T("ct.noneOfTypeSub", { tipos: T(PLURAL[mode]) })),
-        false,
-      );
-    }
+    showListMessage(
+      msgHTML(escapeHtml(T("ct.noneOfType", { tipo: T(SINGULAR[mode]) })), escapeHtml(T("ct.noneOfTypeSub", { tipos: T(PLURAL[mode]) })), false),
+    );
     return;
   }
   // A Map keeps the order of first appearance, also for titles that read as numbers.
