@@ -240,7 +240,7 @@ describe("painting", () => {
 
   it.each([
     // Plain titles that are base64 letters: a length not a multiple of 4, or a decoding with control characters.
-    ...["Film", "Cinema", "NBA", "Globo", "Jornal", "Jornal da Noite", "Bom Dia SP"].map((w) => ["plain " + w, w, w]),
+    ...["Film", "Cinema", "NBA", "Globo", "Jornal", "Jornal da Noite", "Bom Dia SP"].map((w): [string, string | null, string] => ["plain " + w, w, w]),
     // Real base64 titles, with padding, and wrapped over lines.
     ["accents", b64("Ação às 20h"), "Ação às 20h"],
     ["one padding", b64("Kids TV!"), "Kids TV!"],
@@ -255,7 +255,7 @@ describe("painting", () => {
     ["not UTF-8", btoa("\u00ff\u00fe\u00fd"), btoa("\u00ff\u00fe\u00fd")],
     ["empty", "", ""],
     ["none", null, ""],
-  ])("decodeB64: %s", (_n, input, want) => {
+  ] as [string, string | null, string][])("decodeB64: %s", (_n, input, want) => {
     expect(decodeB64(input as string)).toBe(want);
   });
 
