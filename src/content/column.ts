@@ -16,11 +16,13 @@ import { capaHost, capaHostVivo, capaMem, imgProntas, prepararCapas } from "../c
 import { capasQueFaltam } from "./cells";
 import { espacarColuna } from "./chunks";
 import { msgHTML } from "./messages";
-import { gradePendente, prepararCanais, renderItems } from "./render";
-import { forgetCells, setChListActive } from "./listcolumn";
+import { gradePendente, prepararCanais, renderItems, showListMessage } from "./render";
+import { setChListActive } from "./listcolumn";
 import { loadItemsForCat } from "./items";
 import { cancelPendingSearch, setSearchFocused } from "./searchfield";
 import { GRID_COLS } from "./state";
+import { setChPane } from "./pane";
+export { marcarColunaCanais } from "./pane";
 
 /** A move closer than this to the previous one counts as fast. */
 export const TROCA_RAPIDA = 260;
@@ -191,6 +193,16 @@ export function itensLocaisDaCat(cat: Category | null | undefined): ContentItem[
   return grupo.slice(0, GRID_COLS * 2).map((e, i) => ({ num: i + 1, name: e.name, logo: e.logo || "" }));
 }
 
+/** Cancels the pending delayed load of a category (also when the screen is left). */
+export function cancelarCargaAdiada(): void {
+  if (ctx.catLoadTimer) clearTimeout(ctx.catLoadTimer);
+  ctx.catLoadTimer = null;
+}
+
+function aindaFocada(idx: number): boolean {
+  return ctx.currentScreen === "channels" && ctx.chCatIndex === idx && ctx.chPane === "cats";
+}
+
 function carregarFocada(idx: number): void {
   ctx.chPendingEnter = false;
   loadItemsForCat(idx);
@@ -217,9 +229,9 @@ export function setChCatActive(idx: number): void {
     if (input) input.value = "";
     quietly(cancelPendingSearch);
   }
-  // 4
-  if (ctx.catLoadTimer) clearTimeout(ctx.catLoadTimer);
-  ctx.catLoadTimer = null;
+  // 4: leaving a category makes its answer still on the way stale.
+  if (ctx.chLoadedCat !== idx) ctx.chLoadToken++;
+  cancelarCargaAdiada();
   const head = byId("chListHead");
   if (head) head.textContent = cat ? String(cat.name == null ? "" : cat.name) : "";
   // 5: only this category's own completed items (a network load empties them when it starts).
@@ -230,14 +242,7 @@ export function setChCatActive(idx: number): void {
   }
   // 6
   const local = categoriaEhLocal(cat);
-  if (!local) {
-    const list = byId("chListScroll");
-    if (list) {
-      list.classList.remove("grid");
-      list.innerHTML = msgHTML("", "", true);
-    }
-    forgetCells();
-  }
+  if (!local) showListMessage(msgHTML("", "", true));
   // 7
   const agora = Date.now();
   const rapido = agora - ctx.ultimaTrocaCat < TROCA_RAPIDA;
@@ -249,13 +254,13 @@ export function setChCatActive(idx: number): void {
     } catch (_) {
       ctx.catLoadTimer = setTimeout(() => {
         ctx.catLoadTimer = null;
-        if (ctx.chCatIndex === idx && ctx.chPane === "cats") quietly(() => carregarFocada(idx));
+        if (aindaFocada(idx)) quietly(() => carregarFocada(idx));
       }, ATRASO_LOCAL_RAPIDO);
     }
   } else {
     ctx.catLoadTimer = setTimeout(() => {
       ctx.catLoadTimer = null;
-      if (ctx.chCatIndex === idx && ctx.chPane === "cats") carregarFocada(idx);
+      if (aindaFocada(idx)) carregarFocada(idx);
     }, atraso);
   }
   // 8
@@ -320,13 +325,12 @@ export function agendarCapasVizinhas(idx: number, vez?: number): void {
 
 /** OK or Right in the column: into the list when it is drawn, else load it and enter once drawn. */
 export function enterCategory(): void {
-  if (ctx.catLoadTimer) clearTimeout(ctx.catLoadTimer);
-  ctx.catLoadTimer = null;
+  cancelarCargaAdiada();
   const idx = ctx.chCatIndex;
   if (ctx.chLoadedCat === idx && ctx.chItems.length && ctx.chRendered > 0) {
     ctx.chPendingEnter = false;
     setSearchFocused(false);
-    ctx.chPane = "list";
+    setChPane("list");
     setChListActive(0);
     return;
   }
@@ -334,8 +338,3 @@ export function enterCategory(): void {
   loadItemsForCat(idx);
 }
 
-/** Exactly one element looks focused: the open category shows a thin bar while the focus is elsewhere. */
-export function marcarColunaCanais(): void {
-  const scr = byId("channels");
-  if (scr) scr.classList.toggle("foco-fora-cats", ctx.chPane !== "cats");
-}

@@ -15,9 +15,9 @@ import { rolarCats, setChCatActive } from "./column";
 import { capasQueFaltam } from "./cells";
 import { limparAgora } from "./nowlines";
 import { previewAtiva, stopPreview } from "./preview";
-import { cancelarPreviewAutomatico } from "./render";
+import { cancelarPreviewAutomatico, showListMessage } from "./render";
 import { registerPlayerReturn, registerPreviewRelease, registerPreviewStop } from "../playback/index";
-import { forgetCells, rolarLista } from "./listcolumn";
+import { rolarLista } from "./listcolumn";
 import { quietly } from "../shell/step";
 
 /** Back from the player: hiding the screen reset the scroll positions. */
@@ -138,12 +138,7 @@ function mostrarVerificando(): void {
   ctx.chLoadedCat = -1;
   const cats = byId("chCatScroll");
   if (cats) cats.innerHTML = "";
-  const list = byId("chListScroll");
-  if (list) {
-    list.classList.remove("grid");
-    list.innerHTML = msgHTML(T("st.checking"), T("st.checkingSub"), true);
-  }
-  forgetCells();
+  showListMessage(msgHTML(T("st.checking"), T("st.checkingSub"), true));
 }
 
 function recarregarSe(p: { reload: boolean }): void {

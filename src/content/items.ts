@@ -22,8 +22,8 @@ import { describeError } from "../lists/account";
 import { getStoreList, KEY_CONTINUE, KEY_FAVORITES, REC_MAX } from "../lists/userdata";
 import { CONTENT } from "./state";
 import { msgHTML } from "./messages";
-import { depoisDoDesenho, renderItems } from "./render";
-import { ajustarColunaLista, atualizarDicaLista, setListHead, showListMessage } from "./listcolumn";
+import { depoisDoDesenho, renderItems, showListMessage } from "./render";
+import { ajustarColunaLista, atualizarDicaLista, setListHead } from "./listcolumn";
 
 /** The newest additions shown at most. */
 export const RECENTES_MAX = 100;

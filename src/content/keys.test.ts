@@ -8,7 +8,7 @@ vi.mock("../playback/index", async (orig) => ({ ...(await orig<typeof import("..
 
 import { ctx, type ContentItem } from "../shell/context";
 import { registerNav, _resetNav } from "../shell/nav";
-import { useFakeKV } from "../test/kv";
+import { useFakeKV, type FakeKV } from "../test/kv";
 import { loadPage } from "../test/page";
 import { K, type Shape } from "../test/keys";
 import { kvSet } from "../platform/kv";
@@ -26,6 +26,7 @@ const posters = (n: number): ContentItem[] => Array.from({ length: n }, (_, i) =
 const reload = vi.fn();
 const back = vi.fn();
 const press = (e: KeyboardEvent) => handleChannelsKey(e);
+let kv: FakeKV;
 
 function grid(n: number, focus: number): void {
   ctx.contentMode = "vod";
@@ -37,7 +38,7 @@ function grid(n: number, focus: number): void {
 
 beforeEach(() => {
   loadPage();
-  useFakeKV();
+  kv = useFakeKV();
   persistAccounts([{ id: "L1", method: "xtream", server: "http://p.test", user: "u", pass: "p" }], "L1");
   registerNav({ reloadApp: reload, backToMenu: back });
   reload.mockClear();
@@ -184,6 +185,28 @@ describe("favourites", () => {
     expect(getStoreList(KEY_FAVORITES, "vod").length).toBe(3);
     expect(ctx.chListIndex).toBe(2);
     expect(ctx.chPane).toBe("list");
+  });
+
+  it("with the device store full the star shows what is stored, and a toast says so", () => {
+    grid(7, 2);
+    ctx.chLoadedCat = ctx.chCategories.findIndex((c) => c.id === "1");
+    const cell = () => document.querySelector('#chListScroll .ch-cell[data-i="2"]')!;
+    const toast = () => document.getElementById("gToast")!;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    kv.quota = true;
+    press(K.yellow());
+    expect(getStoreList(KEY_FAVORITES, "vod")).toEqual([]);
+    expect(cell().classList.contains("fav")).toBe(false);
+    expect(toast().classList.contains("show")).toBe(true);
+    expect(toast().textContent).toBe("Não foi possível guardar os favoritos neste aparelho");
+    kv.quota = false;
+    press(K.yellow());
+    expect(cell().classList.contains("fav")).toBe(true);
+    kv.quota = true;
+    press(K.yellow());
+    expect(getStoreList(KEY_FAVORITES, "vod").map((i) => i.streamId)).toEqual([102]);
+    expect(cell().classList.contains("fav")).toBe(true);
+    vi.mocked(console.warn).mockRestore();
   });
 
   it("removing the last one returns to the categories", () => {

@@ -19,6 +19,7 @@ import { openItem, liveOk } from "./play";
 import { stopPreview } from "./preview";
 import { leaveSearchToResults } from "./search";
 import { setSearchFocused } from "./searchfield";
+import { setChPane } from "./pane";
 
 export { atualizarAcoes } from "./acoes";
 
@@ -43,25 +44,25 @@ export function entrarAcoes(): void {
   if (ctx.contentMode !== "live") return;
   const b = botoes();
   if (!b || !b.length || !ctx.chItems[ctx.chListIndex]) return;
-  ctx.chPane = "acoes";
+  setChPane("acoes");
   ctx.chAcaoIdx = 0;
   atualizarAcoes();
 }
 
 export function sairAcoes(): void {
-  ctx.chPane = "list";
+  setChPane("list");
   atualizarAcoes();
 }
 
 export function subirParaBusca(): void {
-  ctx.chPane = "search";
+  setChPane("search");
   clearListActive();
   setSearchFocused(true);
 }
 
 /** Left out of the list: to the search while results show, else to the categories. */
 export function leaveListToLeft(): void {
-  ctx.chPane = ctx.chSearching ? "search" : "cats";
+  setChPane(ctx.chSearching ? "search" : "cats");
   clearListActive();
   if (ctx.chPane === "search") setSearchFocused(true);
 }
@@ -81,7 +82,7 @@ export function toggleFavCurrent(): void {
     const n = ctx.chItems.length;
     if (!n) {
       forgetActiveCell();
-      ctx.chPane = "cats";
+      setChPane("cats");
       markCatActive(ctx.chCatIndex);
     } else setChListActive(Math.min(i, n - 1));
   } else if (chActiveEl) chActiveEl.classList.toggle("fav", on);
@@ -176,7 +177,7 @@ export function handleChannelsKey(e: KeyboardEvent): void {
       if (p.visivel) return;
     }
     if (ctx.chPane === "list") {
-      ctx.chPane = "cats";
+      setChPane("cats");
       clearListActive();
       return;
     }
@@ -208,7 +209,7 @@ export function handleChannelsKey(e: KeyboardEvent): void {
     } else if (up) {
       if (i > 0) setChCatActive(i - 1);
       else {
-        ctx.chPane = "search";
+        setChPane("search");
         markCatActive(-1);
         setSearchFocused(true);
       }

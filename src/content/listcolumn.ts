@@ -35,15 +35,6 @@ export function setListHead(text: string): void {
   if (head) head.textContent = text;
 }
 
-/** A column message in place of the list; the items are gone with the cells. */
-export function showListMessage(html: string): void {
-  const list = byId("chListScroll");
-  if (list) {
-    list.classList.remove("grid");
-    list.innerHTML = html;
-  }
-  forgetCells();
-}
 
 /** Forgets only the focused cell (a full draw counts its own cells). */
 export function forgetActiveCell(): void {

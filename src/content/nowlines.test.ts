@@ -220,6 +220,8 @@ describe("painting", () => {
     ["on air", { title: "Jornal", s: secs(18), e: secs(19) }, "Jornal", "18:00 – 19:00", "", "25%"],
     ["not begun", { title: "Filme", s: secs(19), e: secs(21) }, "Filme", "19:00 – 21:00", "", "0%"],
     ["empty", { title: "", s: 0, e: 0 }, "Sem informações do programa", "", "none", ""],
+    ["times beyond any date", { title: "Jornal", s: 1e20, e: 2e20 }, "Jornal", "", "none", ""],
+    ["an end beyond any date", { title: "Jornal", s: secs(18), e: 1e20 }, "Jornal", "", "none", ""],
   ])("%s", (_n, info, line, time, display, width) => {
     const r = row(0);
     paintRowNow(r, info);
@@ -237,18 +239,29 @@ describe("painting", () => {
   });
 
   it.each([
+    // Plain titles that are base64 letters: a length not a multiple of 4, or a decoding with control characters.
+    ...["Film", "Cinema", "NBA", "Globo", "Jornal", "Jornal da Noite", "Bom Dia SP"].map((w): [string, string | null, string] => ["plain " + w, w, w]),
+    // Real base64 titles, with padding, and wrapped over lines.
     ["accents", b64("Ação às 20h"), "Ação às 20h"],
-    ["not base64", "Jornal da Noite", "Jornal da Noite"],
-    ["base64 letters that are not UTF-8", "Jornal", "Jornal"],
+    ["one padding", b64("Kids TV!"), "Kids TV!"],
+    ["two paddings", b64("Jogo"), "Jogo"],
+    ["line breaks in the text", b64("Linha 1\nLinha 2\tfim"), "Linha 1\nLinha 2\tfim"],
+    ["wrapped base64", b64("Campeonato Brasileiro").replace(/(.{8})/g, "$1\r\n"), "Campeonato Brasileiro"],
+    // Broken input: as it came.
+    ["missing padding", "Sm9nbw", "Sm9nbw"],
+    ["padding inside", "SGVs=bG8", "SGVs=bG8"],
+    ["spaces inside", "SGVs bG8g", "SGVs bG8g"],
+    ["control characters", btoa("\u0001\u0002ab"), btoa("\u0001\u0002ab")],
+    ["not UTF-8", btoa("\u00ff\u00fe\u00fd"), btoa("\u00ff\u00fe\u00fd")],
     ["empty", "", ""],
     ["none", null, ""],
-  ])("decodeB64: %s", (_n, input, want) => {
+  ] as [string, string | null, string][])("decodeB64: %s", (_n, input, want) => {
     expect(decodeB64(input as string)).toBe(want);
   });
 
-  it("tsHHMM gives two-digit local hours and the empty text for 0", () => {
+  it("tsHHMM gives two-digit local hours, and the empty text for 0 or a time that is no date", () => {
     expect(tsHHMM(secs(7, 5))).toBe("07:05");
-    expect(tsHHMM(0)).toBe("");
+    for (const s of [0, NaN, Infinity, -Infinity, 1e20, -1e20]) expect(tsHHMM(s)).toBe("");
   });
 });
 

@@ -74,10 +74,11 @@ function dois(n: number): string {
   return (n < 10 ? "0" : "") + n;
 }
 
-/** Local hours and minutes of a Unix time; the empty text for 0. */
+/** Local hours and minutes of a Unix time; the empty text for 0 or a time that is no date. */
 export function tsHHMM(s: number): string {
   if (!s) return "";
   const d = new Date(s * 1000);
+  if (isNaN(d.getTime())) return "";
   return dois(d.getHours()) + ":" + dois(d.getMinutes());
 }
 
@@ -88,22 +89,35 @@ export function nowDaLista(lista: NowOnAir[], agoraS: number): NowOnAir | null {
 }
 
 const RE_B64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// Control characters other than tab and line breaks: a plain title that
+// happens to be base64 letters ("Film", "NBA") decodes into these.
+function temControle(t: string): boolean {
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return false;
+}
 
-/** The UTF-8 text a base64 text encodes, else the input itself. */
+function utf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder === "function") return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  return decodeURIComponent(Array.prototype.map.call(bytes, (b: number) => "%" + (b < 16 ? "0" : "") + b.toString(16)).join(""));
+}
+
+/** The UTF-8 text a well-formed base64 text encodes, else the input itself. */
 export function decodeB64(t: string | null | undefined): string {
   if (t == null) return "";
   const s = String(t);
   if (!s) return "";
-  const limpo = s.replace(/\s+/g, "");
-  if (!limpo || limpo.length % 4 === 1 || !RE_B64.test(limpo)) return s;
+  // Wrapped base64 may break lines; any other blank makes it plain text.
+  const limpo = s.replace(/[\r\n]+/g, "");
+  if (!limpo || limpo.length % 4 !== 0 || !RE_B64.test(limpo)) return s;
   try {
     const bin = atob(limpo);
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    if (typeof TextDecoder === "function") return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    return decodeURIComponent(
-      Array.prototype.map.call(bytes, (b: number) => "%" + (b < 16 ? "0" : "") + b.toString(16)).join(""),
-    );
+    const texto = utf8(bytes);
+    return temControle(texto) ? s : texto;
   } catch (_) {
     return s;
   }
@@ -248,8 +262,11 @@ export function paintRowNow(row: Element, info: NowOnAir | null | undefined): vo
   const hora = row.querySelector(".ch-now-time");
   const trilho = row.querySelector(".ch-now-wrap") as HTMLElement | null;
   const barra = row.querySelector(".ch-now-bar") as HTMLElement | null;
-  if (v.e > v.s) {
-    if (hora) hora.textContent = tsHHMM(v.s) + " – " + tsHHMM(v.e);
+  const ini = tsHHMM(v.s);
+  const fim = tsHHMM(v.e);
+  // A time that is no date shows nothing.
+  if (v.e > v.s && ini && fim) {
+    if (hora) hora.textContent = ini + " – " + fim;
     const pct = Math.round(Math.max(0, Math.min(100, ((Date.now() / 1000 - v.s) / (v.e - v.s)) * 100)));
     if (trilho) trilho.style.display = "";
     if (barra) barra.style.width = pct + "%";

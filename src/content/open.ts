@@ -27,8 +27,9 @@ import { filterParental, pintarCategorias, renderCategories, virtualCats } from 
 import { limparAgora } from "./nowlines";
 import { cancelPendingSearch } from "./searchfield";
 import { stopPreview } from "./preview";
-import { marcarColunaCanais } from "./column";
-import { dropHeldDraw } from "./render";
+import { setChPane } from "./pane";
+import { cancelarCargaAdiada } from "./column";
+import { dropHeldDraw, showListMessage } from "./render";
 import { forgetCells } from "./listcolumn";
 
 // ---------------------------------------------------------------- the opening token
@@ -257,14 +258,9 @@ export function applyM3UGroups(tipos: PorTipo | null | undefined, mode: Mode = c
   const fonte = ((mode === "series" ? t.seriesAgrupadas : t[mode]) || []) as M3uGroupEntry[];
   if (!fonte.length) {
     esvaziarCategorias();
-    const list = byId("chListScroll");
-    if (list) {
-      list.innerHTML = msgHTML(
-        escapeHtml(T("ct.noneOfType", { tipo: T(SINGULAR[mode]) })),
-        escapeHtml(T("ct.noneOfTypeSub", { tipos: T(PLURAL[mode]) })),
-        false,
-      );
-    }
+    showListMessage(
+      msgHTML(escapeHtml(T("ct.noneOfType", { tipo: T(SINGULAR[mode]) })), escapeHtml(T("ct.noneOfTypeSub", { tipos: T(PLURAL[mode]) })), false),
+    );
     return;
   }
   // A Map keeps the order of first appearance, also for titles that read as numbers.
@@ -320,8 +316,7 @@ export function openContent(mode: Mode): void {
     scr.classList.add("mode-" + m);
   }
   // 4-7
-  ctx.chPane = "cats";
-  quietly(marcarColunaCanais);
+  quietly(() => setChPane("cats"));
   reiniciarTela();
   escrever("chTitleText", CONTENT[m].title);
   escrever("chTitleSub", CONTENT[m].sub);
@@ -355,6 +350,7 @@ export function openContent(mode: Mode): void {
 /** Back from the categories column: the preview stops and the menu returns. */
 export function closeContent(): void {
   aberta = null;
+  cancelarCargaAdiada();
   quietly(stopPreview);
   const scr = byId("channels");
   if (scr) scr.classList.remove("open");

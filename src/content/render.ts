@@ -18,6 +18,7 @@ import { ajustarColunaLista, atualizarDicaLista, forgetActiveCell, forgetCells, 
 import { liveNowCache, pedirAgora } from "./nowlines";
 import { startPreview, updateChInfo } from "./preview";
 import { setSearchFocused } from "./searchfield";
+import { setChPane } from "./pane";
 
 /** The ceiling of a held-back draw; 600 ms while showing search results. */
 export const GRADE_TETO = 1000;
@@ -82,10 +83,37 @@ function soltarEspera(): void {
   if (list) list.classList.remove("grade-velha");
 }
 
-/** Drops a held-back draw without drawing (the screen was opened again). */
+// The held draw a pending enter was set on (0: the enter waits for the next draw).
+let entradaNaSegurada = 0;
+
+/** A held draw ends without being drawn: a pending enter set on it ends too. */
+function largarSegurada(): void {
+  if (gradePendente && entradaNaSegurada === gradeTk) ctx.chPendingEnter = false;
+  entradaNaSegurada = 0;
+}
+
+/** Enter the list once the held draw is drawn; the enter ends with that draw, drawn or dropped. */
+export function entrarAoTerminar(): void {
+  ctx.chPendingEnter = true;
+  entradaNaSegurada = gradePendente ? gradeTk : 0;
+}
+
+/** Drops a held-back draw without drawing: before anything else takes the list column. */
 export function dropHeldDraw(): void {
+  largarSegurada();
   gradeTk++;
   soltarEspera();
+}
+
+/** A column message in place of the list; a held draw never lands over it. */
+export function showListMessage(html: string): void {
+  dropHeldDraw();
+  const list = byId("chListScroll");
+  if (list) {
+    list.classList.remove("grid");
+    list.innerHTML = html;
+  }
+  forgetCells();
 }
 
 /**
@@ -131,6 +159,7 @@ export function prepararCanais(items: ContentItem[], n: number, comPainel: boole
 
 /** Draws the current `chItems`, held back while its first covers or channels get ready. */
 export function renderItems(): void {
+  largarSegurada();
   const tk = ++gradeTk;
   soltarEspera();
   const items = ctx.chItems;
@@ -214,6 +243,8 @@ export function renderItemsJa(): void {
   if (!list) return;
   const items = ctx.chItems;
   if (!items.length) {
+    // Nothing to enter.
+    ctx.chPendingEnter = false;
     list.classList.remove("grid");
     list.innerHTML = msgHTML(escapeHtml(T(CONTENT[ctx.contentMode].empty)));
     forgetCells();
@@ -239,10 +270,12 @@ export function renderItemsJa(): void {
   atualizarDicaLista();
   updateChInfo();
   agendarPreviewAutomatico(items);
-  if (ctx.chPendingEnter && (ctx.chPane === "cats" || ctx.chPane === "search")) {
-    ctx.chPendingEnter = false;
+  // The pending enter ends with this draw, entered or not.
+  const entrar = ctx.chPendingEnter && (ctx.chPane === "cats" || ctx.chPane === "search");
+  ctx.chPendingEnter = false;
+  if (entrar) {
     setSearchFocused(false);
-    ctx.chPane = "list";
+    setChPane("list");
     setChListActive(0);
   }
 }

@@ -16,9 +16,10 @@ import { describeError } from "../lists/account";
 import { CONTENT } from "./state";
 import { markCatActive } from "./column";
 import { loadItemsForCat } from "./items";
-import { setChListActive, setListHead, showListMessage } from "./listcolumn";
+import { setChListActive, setListHead } from "./listcolumn";
 import { msgHTML } from "./messages";
-import { renderItems } from "./render";
+import { entrarAoTerminar, renderItems, showListMessage } from "./render";
+import { setChPane } from "./pane";
 import { agendarBusca, cancelPendingSearch, searchDebounce, setSearchFocused } from "./searchfield";
 export { setSearchFocused, cancelPendingSearch } from "./searchfield";
 
@@ -182,7 +183,7 @@ export function leaveSearchToResults(): void {
   // 3
   if (!ctx.chQuery) {
     setSearchFocused(false);
-    ctx.chPane = "cats";
+    setChPane("cats");
     markCatActive(ctx.chCatIndex);
     return;
   }
@@ -198,10 +199,11 @@ export function leaveSearchToResults(): void {
   const segurada = !!list && list.classList.contains("grade-velha");
   if (ctx.chSearching && ctx.chItems.length && !segurada) {
     setSearchFocused(false);
-    ctx.chPane = "list";
+    setChPane("list");
     setChListActive(0);
     return;
   }
   // 6: results still arriving (a search without a match has nowhere to go).
-  if (buscando || segurada) ctx.chPendingEnter = true;
+  if (segurada) entrarAoTerminar();
+  else if (buscando) ctx.chPendingEnter = true;
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
+vi.mock("../shell/dialogs", () => ({ gToast: vi.fn() }));
 vi.mock("../shell/i18n", () => ({
   T: (key: string, vars?: Record<string, unknown>) => (vars ? key + " " + JSON.stringify(vars) : key),
 }));
@@ -24,6 +25,7 @@ import {
 } from "./userdata";
 import type { ContentItem } from "../provider/normalize";
 import { useFakeKV, type FakeKV } from "../test/kv";
+import { gToast } from "../shell/dialogs";
 
 let kv: FakeKV;
 beforeEach(() => {
@@ -118,6 +120,21 @@ describe("favourites", () => {
     toggleFav("live", ch(1));
     toggleFav("live", ch(1));
     expect(getStoreList("pivra_favorites", "live").map((x) => x.num)).toEqual([1, 2]);
+  });
+  it.each([
+    { change: "adding", start: [] as number[], now: false },
+    { change: "removing", start: [1], now: true },
+  ])("$change with the store full: the answer is what is stored, nothing changes, a toast says so", ({ start, now }) => {
+    useList("L1");
+    for (const n of start) toggleFav("live", ch(n));
+    const before = kv.data.get("pivra_favorites");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    kv.quota = true;
+    expect(toggleFav("live", ch(1))).toBe(now);
+    expect(isFav("live", ch(1))).toBe(now);
+    expect(kv.data.get("pivra_favorites")).toBe(before);
+    expect(gToast).toHaveBeenCalledWith("ct.favFalhou");
+    vi.restoreAllMocks();
   });
 });
 

@@ -8,6 +8,7 @@
 import type { ContentItem } from "../provider/normalize";
 import { kvGet, kvSetJSON } from "../platform/kv";
 import { T } from "../shell/i18n";
+import { gToast } from "../shell/dialogs";
 import { curAccId } from "./accounts";
 
 export { curAccId };
@@ -60,8 +61,9 @@ export function lerStore(key: string): Store {
   return obj;
 }
 
-export function saveStore(key: string, obj: unknown): void {
-  kvSetJSON(key, obj);
+/** Stores the object as JSON; whether the write went through. */
+export function saveStore(key: string, obj: unknown): boolean {
+  return kvSetJSON(key, obj);
 }
 
 function parteDe(store: Store, id: string): Record<string, unknown> {
@@ -110,7 +112,7 @@ export function isFav(mode: string, item: ContentItem): boolean {
   return arrayDe(part, mode).some((x) => itemKey(mode, x) === k);
 }
 
-/** Removes the favourite or puts the item first; true when it is now a favourite. */
+/** Removes the favourite or puts the item first; true when it is now a favourite, as stored. */
 export function toggleFav(mode: string, item: ContentItem): boolean {
   const store = loadStore(KEY_FAVORITES);
   const part = parteDe(store, curAccId());
@@ -119,8 +121,10 @@ export function toggleFav(mode: string, item: ContentItem): boolean {
   const rest = list.filter((x) => itemKey(mode, x) !== k);
   const agora = rest.length === list.length;
   part[mode] = agora ? [item].concat(rest) : rest;
-  saveStore(KEY_FAVORITES, store);
-  return agora;
+  if (saveStore(KEY_FAVORITES, store)) return agora;
+  // A full device store: the star must not show what the next start will not have.
+  gToast(T("ct.favFalhou"));
+  return !agora;
 }
 
 /** Puts a copy of the item first with the time; the catalogue's own item gets no field. */

@@ -248,6 +248,7 @@ export const en: Record<string, string> = {
   "ci.ver": "Watch",
   "ci.fav": "Add to favorites",
   "ci.favOn": "Favorite",
+  "ct.favFalhou": "Could not save your favorites on this device",
   "ci.guia": "Guide",
   "ci.epgHead": "Schedule",
   "ci.epgLoading": "Loading schedule…",

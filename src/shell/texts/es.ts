@@ -248,6 +248,7 @@ export const es: Record<string, string> = {
   "ci.ver": "Ver",
   "ci.fav": "Añadir a favoritos",
   "ci.favOn": "Favorito",
+  "ct.favFalhou": "No se pudieron guardar los favoritos en este dispositivo",
   "ci.guia": "Guía",
   "ci.epgHead": "Programación",
   "ci.epgLoading": "Cargando programación…",

@@ -248,6 +248,7 @@ export const pt: Record<string, string> = {
   "ci.ver": "Assistir",
   "ci.fav": "Favoritar",
   "ci.favOn": "Favorito",
+  "ct.favFalhou": "Não foi possível guardar os favoritos neste aparelho",
   "ci.guia": "Guia",
   "ci.epgHead": "Programação",
   "ci.epgLoading": "Carregando programação…",
