@@ -32,7 +32,7 @@ vi.mock("../lists/identity", () => ({
   initDeviceIdentity: stepFn("aparelho"),
 }));
 
-import { iniciarPivraPlay, runningVersion, _resetBoot } from "./boot";
+import { bootFinished, iniciarPivraPlay, runningVersion, _resetBoot } from "./boot";
 import { ctx } from "./context";
 
 type W = Window & { __pivraRede?: unknown; PivraCasco?: unknown };
@@ -58,6 +58,7 @@ afterEach(() => {
 async function boot() {
   iniciarPivraPlay();
   await vi.advanceTimersByTimeAsync(0);
+  await bootFinished();
 }
 
 describe("boot", () => {
@@ -81,6 +82,20 @@ describe("boot", () => {
     // a second start in the same page does not boot twice
     iniciarPivraPlay();
     expect(c.calls.ok).toBe(1);
+  });
+
+  test("the boot hands the page back between its slices, in the same order", async () => {
+    useFakeKV();
+    (window as W).__pivraRede = { eth: null, wifi: null };
+    iniciarPivraPlay();
+    // What the splash needs is done at once; the rest waits for later tasks.
+    expect(document.querySelector(".menu-card")!.classList.contains("active")).toBe(true);
+    expect(ctx.splashActive).toBe(true);
+    expect(order).toEqual([]);
+    await bootFinished();
+    expect(order.indexOf("aparelho")).toBeLessThan(order.indexOf("validade"));
+    expect(order.indexOf("teclas")).toBeLessThan(order.indexOf("dispatcher"));
+    expect(order.slice(-4)).toEqual(["restore", "avisoUpd", "aplicador", "buscaUpd"]);
   });
 
   test("splash and menu timeline; keys from 950 ms", async () => {

@@ -1,12 +1,13 @@
 // The boot: the single visual mode, one wait for the TV's network identity,
-// then the whole app built in one synchronous run, with the splash, menu and
-// warm-up timers, and at the end the list restore, the shell's confirmation
-// and the update watchers.
+// then the whole app built in a few back-to-back tasks (what the splash needs
+// first, then the screens, the subsystems, and at the end the list restore,
+// the shell's confirmation and the update watchers), so that no task of the
+// boot holds a slow TV's page for long. The timeline counts from the first.
 import { ctx } from "./context";
 import { forceLightMode } from "./pagesetup";
 import { installStage } from "./stage";
 import { applyI18n, T } from "./i18n";
-import { SFX, startSfx } from "./sfx";
+import { SFX, SFX_START_MS, startSfx } from "./sfx";
 import { installDispatcher, registerRemoteKeys } from "./dispatcher";
 import { initMenu, setActive } from "./menu";
 import { initDialogs } from "./dialogs";
@@ -71,6 +72,59 @@ function writeVersion(v: string): void {
 }
 
 let bootedOnce = false;
+let finished: () => void = () => {};
+let finishedP: Promise<void> = new Promise((r) => (finished = r));
+
+/** Resolves once the boot's last slice has run. */
+export function bootFinished(): Promise<void> {
+  return finishedP;
+}
+
+// A posted message runs as soon as the page is free: no timer clamping, and
+// the slices stay ahead of the boot's own timers.
+const queued: Array<() => void> = [];
+let chan: MessageChannel | null = null;
+
+function nextTask(fn: () => void): void {
+  try {
+    if (!chan && typeof MessageChannel === "function") {
+      chan = new MessageChannel();
+      chan.port1.onmessage = () => {
+        const f = queued.shift();
+        if (f) f();
+      };
+    }
+  } catch (_) {
+    chan = null;
+  }
+  if (chan) {
+    queued.push(fn);
+    chan.port2.postMessage(0);
+  } else setTimeout(fn, 0);
+}
+
+function closeChannel(): void {
+  if (!chan) return;
+  try {
+    chan.port1.close();
+    chan.port2.close();
+  } catch (_) {}
+  chan = null;
+}
+
+/** Runs the slices one task each, in order; a throwing slice stops nothing. */
+function runSlices(slices: Array<() => void>, done: () => void): void {
+  const run = (i: number): void => {
+    if (i >= slices.length) {
+      closeChannel();
+      done();
+      return;
+    }
+    step("fatia", slices[i]);
+    nextTask(() => run(i + 1));
+  };
+  run(0);
+}
 
 export function iniciarPivraPlay(): void {
   const w = window as BootWin;
@@ -96,7 +150,20 @@ export function iniciarPivraPlay(): void {
   bootProper(w);
 }
 
+let t0 = 0;
+let v = EMBEDDED_VERSION;
+
+/** A timeline timer: set in a later slice, it still counts from time 0. */
+function at(ms: number, fn: () => void): void {
+  setTimeout(fn, Math.max(0, ms - (Date.now() - t0)));
+}
+
 function bootProper(w: BootWin): void {
+  t0 = Date.now();
+  runSlices([() => beforeSplash(w), screens, () => subsystems(w), endOfBoot], finished);
+}
+
+function beforeSplash(w: BootWin): void {
   // 2. element references
   ctx.splash = byId("splash");
   ctx.app = byId("app");
@@ -131,7 +198,7 @@ function bootProper(w: BootWin): void {
   }, BOOT_TIMES.enteringOff);
   // 6. versions
   w.__VERSAO_EMBUTIDA = EMBEDDED_VERSION;
-  const v = runningVersion();
+  v = runningVersion();
   step("versao", () => writeVersion(v));
   // 7. translation
   step("i18n", () => applyI18n());
@@ -139,6 +206,9 @@ function bootProper(w: BootWin): void {
   step("foco", () => {
     if (ctx.cards[0]) ctx.cards[0].classList.add("active");
   });
+}
+
+function screens(): void {
   // 9. device code and password
   step("aparelho", initDeviceIdentity);
   // 10. validity box, and what the screens hear from the data layer
@@ -150,9 +220,9 @@ function bootProper(w: BootWin): void {
   step("guia", () => registerGuidePlayable(buildPlayable));
   step("capas-cache", registerCoversCache);
   // 11. warm-ups
-  setTimeout(() => step("aquecer", aquecerCategorias), BOOT_TIMES.aquecer);
-  setTimeout(() => step("disco", preCarregarDoDisco), BOOT_TIMES.disco);
-  setTimeout(() => step("tudo", preCarregarTudo), BOOT_TIMES.tudo);
+  at(BOOT_TIMES.aquecer, () => step("aquecer", aquecerCategorias));
+  at(BOOT_TIMES.disco, () => step("disco", preCarregarDoDisco));
+  at(BOOT_TIMES.tudo, () => step("tudo", preCarregarTudo));
   // 12. screen state
   ctx.currentScreen = "menu";
   step("ajustes", initSettings);
@@ -172,10 +242,13 @@ function bootProper(w: BootWin): void {
   step("teclas", () => {
     registerRemoteKeys();
   });
+}
+
+function subsystems(w: BootWin): void {
   // 14. the other subsystems' statements
   step("sfx", () => {
     w.SFX = SFX;
-    setTimeout(() => step("sfx-start", startSfx), 250);
+    at(SFX_START_MS, () => step("sfx-start", startSfx));
   });
   // The Fire TV layer's own script looks its texts up through this one.
   step("textos", () => {
@@ -198,6 +271,9 @@ function bootProper(w: BootWin): void {
   step("detalhe-img", registerDetailImageListeners);
   step("trailer-msg", registerTrailerMessages);
   step("nx-card", registerNextCardClick);
+}
+
+function endOfBoot(): void {
   // 15. end of the boot
   step("restore", restoreAccounts);
   step("casco-ok", () => {
@@ -218,4 +294,5 @@ export function startWhenReady(): void {
 
 export function _resetBoot(): void {
   bootedOnce = false;
+  finishedP = new Promise((r) => (finished = r));
 }

@@ -6,6 +6,10 @@
 // navigation: DOMContentLoaded, the main menu shown, the longest task until
 // then, whether js/hls.min.js was asked for, and per shipped script its
 // compile and evaluation time from the performance timeline (a trace).
+// The first AudioContext of a desktop Chromium waits 60-80 ms (CPU ×1 or ×4
+// alike) for its out-of-process audio service to start; Chrome 56, the TV's
+// engine, has no audio process to start. So the Samsung-like page runs with the audio
+// in process, and a third row set keeps the desktop service for comparison.
 // Asserts nothing; the figures depend on the machine. `npm run bench:boot`
 // (BOOT_RUNS, default 5; BOOT_NO_HLS=1 refuses js/hls.min.js on the
 // Samsung-like page, to preview a layer that loads it only for its own player).
@@ -108,9 +112,10 @@ function summarise(events) {
   return { longest: longest / 1000, inside, scripts, marked: !!mark };
 }
 
-async function oneRun(appUrl, samsung, standIn, init) {
+async function oneRun(appUrl, samsung, standIn, init, audioInProcess) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pivra-boot-"));
-  const context = await chromium.launchPersistentContext(dataDir, { executablePath: chromiumPath(), args: chromiumArgs(), headless: true, viewport: VIEWPORT });
+  const args = chromiumArgs().concat(audioInProcess ? ["--disable-features=AudioServiceOutOfProcess"] : []);
+  const context = await chromium.launchPersistentContext(dataDir, { executablePath: chromiumPath(), args, headless: true, viewport: VIEWPORT });
   try {
     const page = context.pages()[0] || (await context.newPage());
     let hls = 0;
@@ -166,10 +171,15 @@ async function main() {
       return f + " " + (statSync(p).size / 1024).toFixed(0) + " KB (" + (gzipSync(readFileSync(p)).length / 1024).toFixed(0) + " KB gzipped)";
     });
     console.log("scripts: " + sizes.join(", "));
-    for (const [label, samsung] of [["Samsung-like", true], ["plain browser", false]]) {
+    const pages = [
+      ["Samsung-like (media-player stand-in before load, audio in process as on the TV's engine)", true, true],
+      ["plain browser", false, false],
+      ["Samsung-like, desktop audio service (comparison)", true, false],
+    ];
+    for (const [label, samsung, audioInProcess] of pages) {
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(d.appUrl, samsung, standIn, init));
-      console.log("\n" + label + (samsung ? " (media-player stand-in before load)" : "") + ":");
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(d.appUrl, samsung, standIn, init, audioInProcess));
+      console.log("\n" + label + ":");
       console.log(pad("run", 6) + lpad("DCL ms", 9) + lpad("menu ms", 9) + lpad("longest", 9) + lpad("hls", 5));
       runs.forEach((r, i) => console.log(pad(i + 1, 6) + lpad(f0(r.dcl), 9) + lpad(f0(r.menu), 9) + lpad(f0(r.longest), 9) + lpad(r.hls ? "yes" : "no", 5) + "   longest held: " + (r.inside.join(", ") || "–")));
       console.log(pad("median", 6) + lpad(f0(med(runs.map((r) => r.dcl))), 9) + lpad(f0(med(runs.map((r) => r.menu))), 9) + lpad(f0(med(runs.map((r) => r.longest))), 9) + lpad(runs.filter((r) => r.hls).length + "/" + runs.length, 5) + "   worst longest " + f0(Math.max(...runs.map((r) => r.longest))) + " ms");
