@@ -13,7 +13,7 @@ import {
   rolarGradeEpisodios,
   soltarImagensEpisodios,
 } from "./seasons";
-import { dt } from "./state";
+import { dt, dtAtual } from "./state";
 
 const ACOES = ["dtPlay", "dtTrailer", "dtFav"];
 
@@ -82,6 +82,23 @@ export function updateDetailFocus(): void {
     esconderCortados(byId("dtSeasons"));
     esconderCortadosPerto();
     quietly(atualizarMaisEpisodios);
-    quietly(soltarImagensEpisodios);
+    soltarDepoisDoQuadro();
   }
+}
+
+/** Releases the card images ahead once the key's frame is out: they are for
+ * the row below the view, and their requests and loads would delay it. A
+ * later release finds nothing left to do; a page replaced meanwhile none. */
+function soltarDepoisDoQuadro(): void {
+  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : null;
+  if (!raf) {
+    quietly(soltarImagensEpisodios);
+    return;
+  }
+  const token = dt.dtToken;
+  raf(() =>
+    setTimeout(() => {
+      if (dtAtual(token) && dt.dtMode === "series") quietly(soltarImagensEpisodios);
+    }, 0),
+  );
 }
