@@ -248,8 +248,11 @@ describe("a season of 3,000 episodes", () => {
       expect(el("dtEpisodes").scrollTop).toBe(39 * 306);
       expect(hint()).toBe("+2795 episódios ▼");
       expect(cards().length).toBeLessThan(300);
+      // The key built the rows it needs only; the frame out, a few more follow.
+      expect(cards()).toHaveLength(220);
       // Once the frame is out, images are requested up to the row after the two in view, in order.
       await afterFrame();
+      expect(cards().length).toBeGreaterThan(220);
       const src = cards().map((c) => !!c.querySelector("img")!.getAttribute("src"));
       expect(src.indexOf(false)).toBe(210);
       expect(src.slice(210).every((x) => !x)).toBe(true);

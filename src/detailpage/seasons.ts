@@ -340,18 +340,25 @@ function cardsFeitos(row: HTMLElement): number {
   return last && last.classList.contains("dt-ep") ? row.children.length : 0;
 }
 
-/** Builds the selected season's cards up to `ate` (exclusive), a chunk at a time. */
-export function montarAte(ate: number): void {
+/** Builds the selected season's cards up to `ate` (exclusive), at least
+ * `pedaco` more when any are missing. */
+export function montarAte(ate: number, pedaco = EP_MONTAR): void {
   const row = byId("dtEpisodes");
   const total = episodiosDaTemporada();
   if (!row || !total) return;
   const feitos = cardsFeitos(row);
   if (!feitos || ate <= feitos || feitos >= total) return;
-  row.insertAdjacentHTML("beforeend", htmlDosCards(feitos, Math.max(ate, feitos + EP_MONTAR), dt.dtEpImgAte));
+  row.insertAdjacentHTML("beforeend", htmlDosCards(feitos, Math.max(ate, feitos + pedaco), dt.dtEpImgAte));
   // New cards with a provider picture meet the scenes in memory too.
   let cenas: ReturnType<typeof cenasGuardadas> = null;
   quietly(() => (cenas = cenasGuardadas()));
   if (cenas) quietly(melhorarEpisodios);
+}
+
+/** The cards built so far of the selected season (0 before any). */
+export function cardsMontados(): number {
+  const row = byId("dtEpisodes");
+  return row ? cardsFeitos(row) : 0;
 }
 
 /** True while the page is in the episode grid. */
