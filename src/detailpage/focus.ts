@@ -5,6 +5,8 @@ import { quietly } from "../shell/step";
 import {
   ajustarMaxEpisodios,
   atualizarMaisEpisodios,
+  cardsMontados,
+  episodiosDaTemporada,
   EP_LINHA,
   esconderCortados,
   esconderCortadosPerto,
@@ -13,7 +15,7 @@ import {
   rolarGradeEpisodios,
   soltarImagensEpisodios,
 } from "./seasons";
-import { dt } from "./state";
+import { dt, dtAtual } from "./state";
 
 const ACOES = ["dtPlay", "dtTrailer", "dtFav"];
 
@@ -71,8 +73,9 @@ export function updateDetailFocus(): void {
   for (let i = 0; i < l.length; i++) l[i].classList.remove("focused");
   // The grid changes the whole layout: settled before anything is measured.
   ajustarMaxEpisodios();
-  // The focused card, and the rows about it, exist before anything is measured.
-  if (dt.dtMode === "series") montarAte((Math.floor(dt.dtEpIdx / EP_LINHA) + 4) * EP_LINHA);
+  // The focused card, and the rows about it, exist before anything is measured;
+  // the cards further ahead are built after the frame.
+  if (dt.dtMode === "series") montarAte(cardsPerto(), 0);
   const el = focoDaLinha();
   if (!el) return;
   el.classList.add("focused");
@@ -82,6 +85,42 @@ export function updateDetailFocus(): void {
     esconderCortados(byId("dtSeasons"));
     esconderCortadosPerto();
     quietly(atualizarMaisEpisodios);
-    quietly(soltarImagensEpisodios);
+    depoisDoQuadro();
   }
+}
+
+/** The cards a focus change needs: up to three grid rows below the focused one. */
+function cardsPerto(): number {
+  return (Math.floor(dt.dtEpIdx / EP_LINHA) + 4) * EP_LINHA;
+}
+
+/** Cards built per task ahead of the focus: a short task, so a key waits little. */
+const PEDACO = 2 * EP_LINHA;
+/** Cards kept built past those a focus change needs: no grid entry is slowed by more. */
+const ADIANTE = 4 * EP_LINHA;
+
+/** Keeps some cards built ahead of the focus, a few per task. */
+function montarAdiante(token: number): void {
+  if (!dtAtual(token) || dt.dtMode !== "series") return;
+  const alvo = Math.min(cardsPerto() + ADIANTE, episodiosDaTemporada());
+  const antes = cardsMontados();
+  if (!antes || antes >= alvo) return;
+  quietly(() => montarAte(Math.min(alvo, antes + PEDACO), 0));
+  if (cardsMontados() > antes) setTimeout(() => montarAdiante(token), 0);
+}
+
+/** Once the key's frame is out: the card images ahead are released (they are
+ * for the row below the view, and their requests and loads would delay it)
+ * and the cards further ahead built. A later run finds nothing left to do; a
+ * page replaced meanwhile none. */
+function depoisDoQuadro(): void {
+  const token = dt.dtToken;
+  const fazer = () => {
+    if (!dtAtual(token) || dt.dtMode !== "series") return;
+    quietly(soltarImagensEpisodios);
+    montarAdiante(token);
+  };
+  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame : null;
+  if (raf) raf(() => setTimeout(fazer, 0));
+  else fazer();
 }

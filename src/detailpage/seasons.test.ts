@@ -5,13 +5,15 @@ import type { ContentItem } from "../shell/context";
 import { handleDetailKey } from "./keys";
 import { openDetail } from "./open";
 import { updateDetailFocus } from "./focus";
-import { renderSeriesDetail } from "./seasons";
+import { esconderCortados, renderSeriesDetail } from "./seasons";
 import { dt } from "./state";
 import { K } from "../test/keys";
 
 const T0 = Date.UTC(2026, 5, 1, 12);
 let rig: DetailRig;
 const at = (ms: number) => vi.advanceTimersByTimeAsync(ms - (Date.now() - T0));
+/** Past the next frame on the page clock, where the images ahead are released. */
+const afterFrame = () => vi.advanceTimersByTimeAsync(100);
 
 /** A provider episode; `img` false leaves both pictures out. */
 const ep = (id: number, n: number, extra: Record<string, unknown> = {}, img = true) => ({
@@ -137,6 +139,8 @@ describe("the episode grid", () => {
     updateDetailFocus();
     expect(hint()).toBe("+13 episódios ▼");
     expect(el("dtEpMais").classList.contains("on")).toBe(true);
+    await afterFrame();
+    expect(imgs().filter((i) => i.getAttribute("src")).length).toBe(15);
 
     handleDetailKey(K.down("name"));
     handleDetailKey(K.down("name"));
@@ -146,6 +150,9 @@ describe("the episode grid", () => {
     expect(dt.dtEpIdx).toBe(10);
     expect(el("dtEpisodes").scrollTop).toBe(306);
     expect(hint()).toBe("+8 episódios ▼");
+    // The images of the row below wait for the key's frame.
+    expect(imgs().filter((i) => i.getAttribute("src")).length).toBe(15);
+    await afterFrame();
     expect(imgs().filter((i) => i.getAttribute("src")).length).toBe(20);
     expect(imgs()[20].getAttribute("src")).toBeNull();
     // Leaving the grid puts the row back at its start.
@@ -189,6 +196,26 @@ describe("the episode grid", () => {
   });
 });
 
+describe("cards cut at the row's edge", () => {
+  it("a cut card hides, a whole one shows, one wholly outside keeps its class", () => {
+    const row = document.createElement("div");
+    row.innerHTML = '<i></i><i class="dt-fora"></i><i></i><i class="dt-fora"></i><i></i>';
+    prop(row, "clientWidth", () => 500);
+    prop(row, "clientHeight", () => 100);
+    row.scrollLeft = 0;
+    // left edges 0, 300, 450, 600, 700 (the last two past the 500 px in view), 200 px wide
+    const lefts = [0, 300, 450, 600, 700];
+    Array.from(row.children).forEach((c, i) => {
+      prop(c, "offsetLeft", () => lefts[i]);
+      prop(c, "offsetWidth", () => 200);
+      prop(c, "offsetTop", () => 0);
+      prop(c, "offsetHeight", () => 100);
+    });
+    esconderCortados(row);
+    expect(Array.from(row.children).map((c) => c.classList.contains("dt-fora"))).toEqual([false, false, true, true, false]);
+  });
+});
+
 describe("a season of 3,000 episodes", () => {
   /** Every card laid out as the grid's styles place it, cards built later included. */
   function gridLayout(): () => void {
@@ -221,7 +248,11 @@ describe("a season of 3,000 episodes", () => {
       expect(el("dtEpisodes").scrollTop).toBe(39 * 306);
       expect(hint()).toBe("+2795 episódios ▼");
       expect(cards().length).toBeLessThan(300);
-      // Images are requested up to the row after the two in view, in order.
+      // The key built the rows it needs only; the frame out, a few more follow.
+      expect(cards()).toHaveLength(220);
+      // Once the frame is out, images are requested up to the row after the two in view, in order.
+      await afterFrame();
+      expect(cards().length).toBeGreaterThan(220);
       const src = cards().map((c) => !!c.querySelector("img")!.getAttribute("src"));
       expect(src.indexOf(false)).toBe(210);
       expect(src.slice(210).every((x) => !x)).toBe(true);

@@ -183,7 +183,9 @@ export function renderSeasons(): void {
 }
 
 /** Hides the cards a row's visible part cuts (class `dt-fora`): no half card
- * shows at an edge. Within the row's own boxes, so it costs one layout read. */
+ * shows at an edge. Within the row's own boxes, so it costs one layout read.
+ * A card wholly outside the visible part is clipped whatever its class: it
+ * keeps it, so scrolling by whole cards restyles none. */
 export function esconderCortados(row: HTMLElement | null, de = 0, ate = Infinity): void {
   if (!row) return;
   const todos = row.children;
@@ -193,7 +195,8 @@ export function esconderCortados(row: HTMLElement | null, de = 0, ate = Infinity
   const x1 = x0 + row.clientWidth;
   const y0 = row.scrollTop;
   const y1 = y0 + row.clientHeight;
-  const fora: boolean[] = [];
+  // null: left as it is.
+  const fora: (boolean | null)[] = [];
   for (let i = 0; i < kids.length; i++) {
     const c = kids[i] as HTMLElement;
     const w = c.offsetWidth;
@@ -205,10 +208,12 @@ export function esconderCortados(row: HTMLElement | null, de = 0, ate = Infinity
     }
     const l = c.offsetLeft;
     const t = c.offsetTop;
-    fora.push(l < x0 || l + w > x1 || t < y0 || t + h > y1);
+    if (l + w <= x0 || l >= x1 || t + h <= y0 || t >= y1) fora.push(null);
+    else fora.push(l < x0 || l + w > x1 || t < y0 || t + h > y1);
   }
   for (let i = 0; i < kids.length; i++) {
-    if (kids[i].classList.contains("dt-fora") !== fora[i]) kids[i].classList.toggle("dt-fora", fora[i]);
+    const f = fora[i];
+    if (f !== null && kids[i].classList.contains("dt-fora") !== f) kids[i].classList.toggle("dt-fora", f);
   }
 }
 
@@ -335,18 +340,25 @@ function cardsFeitos(row: HTMLElement): number {
   return last && last.classList.contains("dt-ep") ? row.children.length : 0;
 }
 
-/** Builds the selected season's cards up to `ate` (exclusive), a chunk at a time. */
-export function montarAte(ate: number): void {
+/** Builds the selected season's cards up to `ate` (exclusive), at least
+ * `pedaco` more when any are missing. */
+export function montarAte(ate: number, pedaco = EP_MONTAR): void {
   const row = byId("dtEpisodes");
   const total = episodiosDaTemporada();
   if (!row || !total) return;
   const feitos = cardsFeitos(row);
   if (!feitos || ate <= feitos || feitos >= total) return;
-  row.insertAdjacentHTML("beforeend", htmlDosCards(feitos, Math.max(ate, feitos + EP_MONTAR), dt.dtEpImgAte));
+  row.insertAdjacentHTML("beforeend", htmlDosCards(feitos, Math.max(ate, feitos + pedaco), dt.dtEpImgAte));
   // New cards with a provider picture meet the scenes in memory too.
   let cenas: ReturnType<typeof cenasGuardadas> = null;
   quietly(() => (cenas = cenasGuardadas()));
   if (cenas) quietly(melhorarEpisodios);
+}
+
+/** The cards built so far of the selected season (0 before any). */
+export function cardsMontados(): number {
+  const row = byId("dtEpisodes");
+  return row ? cardsFeitos(row) : 0;
 }
 
 /** True while the page is in the episode grid. */

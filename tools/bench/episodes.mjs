@@ -17,7 +17,7 @@ const EPISODES = Number(process.env.PIVRA_BENCH_EPS || 3000);
 const PRESSES = 10;
 // PIVRA_BENCH_IMG=none: episodes without pictures, to tell the images' share.
 const IMAGES = process.env.PIVRA_BENCH_IMG !== "none";
-const RUNS = 3;
+const RUNS = Number(process.env.PIVRA_BENCH_RUNS || 3);
 // PIVRA_BENCH_TRACE=1: a trace of the ten Down presses of the first run,
 // summed by event (self time on the page's main thread), to show where it goes.
 const TRACE = process.env.PIVRA_BENCH_TRACE === "1";
@@ -155,6 +155,7 @@ async function main() {
       await cdp.send("Tracing.end");
       await traced.done;
       console.error("  trace of the Down presses:", summarise(traced.events));
+      if (process.env.PIVRA_BENCH_TRACE_FILE) writeFileSync(process.env.PIVRA_BENCH_TRACE_FILE, JSON.stringify(traced.events));
     }
     const state = await page.evaluate(() => ({
       grid: document.getElementById("detail").classList.contains("dt-max"),
