@@ -57,6 +57,11 @@ describe("parseM3U", () => {
       out: [e("Canal Dois", "http://h/2")],
     },
     {
+      why: "an unbalanced quote after a quoted comma: the last comma still decides",
+      text: '#EXTINF:-1 tvg-name="a,b" tvg-logo="http://l/x\nhttp://h/x',
+      out: [e('b" tvg-logo="http://l/x', "http://h/x")],
+    },
+    {
       why: "two #EXTINF in a row: the first is dropped",
       text: "#EXTINF:-1,Primeiro\n#EXTINF:-1,Segundo\nhttp://h/s",
       out: [e("Segundo", "http://h/s")],

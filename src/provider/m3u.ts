@@ -86,18 +86,18 @@ function attr(line: string, key: string): string {
  * gives the whole line.
  */
 function extinfName(line: string): string {
+  let comma = line.indexOf(",");
+  if (comma < 0) return line.trim();
   let pos = 0;
   for (;;) {
-    const comma = line.indexOf(",", pos);
     const quote = line.indexOf('"', pos);
-    if (comma >= 0 && (quote < 0 || comma < quote)) return line.slice(comma + 1).trim();
-    if (quote < 0) return line.trim();
+    if (quote < 0) return comma >= 0 ? line.slice(comma + 1).trim() : line.trim();
+    if (comma >= 0 && comma < quote) return line.slice(comma + 1).trim();
     const close = line.indexOf('"', quote + 1);
-    if (close < 0) {
-      const last = line.lastIndexOf(",");
-      return last >= 0 ? line.slice(last + 1).trim() : line.trim();
-    }
+    if (close < 0) return line.slice(line.lastIndexOf(",") + 1).trim();
     pos = close + 1;
+    // Search for a comma again only when the one found sat inside this value.
+    if (comma >= 0 && comma < pos) comma = line.indexOf(",", pos);
   }
 }
 

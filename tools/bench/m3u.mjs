@@ -2,8 +2,10 @@
 // for a generated 100,000-entry playlist and for one four times larger, side
 // by side with a bare indexOf line scanner over the same text (the floor).
 // M3U_PARSERS_DIR names a node_modules folder holding npm parsers to compare
-// with (iptv-playlist-parser); the project installs none. Not a test: the
-// figures depend on the machine. Run with `npm run bench:m3u`.
+// with (iptv-playlist-parser); the project installs none. M3U_AB names another
+// copy of m3u.ts (say, the last commit's) to time against this one in the same
+// process, runs alternating, after checking that both give the same entries.
+// Not a test: the figures depend on the machine. Run with `npm run bench:m3u`.
 import { build } from "esbuild";
 import { createRequire } from "node:module";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -18,11 +20,11 @@ if (typeof global.gc !== "function") {
   process.exit(1);
 }
 
-async function loadParser() {
+async function loadParser(file = path.join(root, "src/provider/m3u.ts")) {
   const dir = mkdtempSync(path.join(tmpdir(), "pivra-bench-"));
   const out = path.join(dir, "m3u.mjs");
   await build({
-    entryPoints: [path.join(root, "src/provider/m3u.ts")],
+    entryPoints: [file],
     bundle: true,
     format: "esm",
     platform: "neutral",
@@ -184,7 +186,38 @@ function npmParsers() {
   return out;
 }
 
+/** Median times of several parsers over the same text, runs alternating so all meet the same machine load. */
+function alternate(fns, text, runs) {
+  for (let i = 0; i < 2; i++) for (const fn of fns) fn(text);
+  const times = fns.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (let k = 0; k < fns.length; k++) {
+      const j = (k + i) % fns.length;
+      global.gc();
+      const t0 = process.hrtime.bigint();
+      fns[j](text);
+      times[j].push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+  }
+  return times.map((t) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]);
+}
+
+async function abMain(other) {
+  const mine = (await loadParser()).parseM3U;
+  const theirs = (await loadParser(path.resolve(other))).parseM3U;
+  console.log("A/B: A = " + other + ", B = src/provider/m3u.ts; medians in ms, runs alternating");
+  for (const n of [100000, 400000]) {
+    const text = generate(n);
+    for (const [label, t] of [["panel", text], ["bare", bare(text)]]) {
+      if (JSON.stringify(theirs(t)) !== JSON.stringify(mine(t))) throw new Error(n + " " + label + ": the two parsers give different entries");
+      const [floor, ma, mb] = alternate([scanLines, theirs, mine], t, n > 100000 ? 9 : 15);
+      console.log(n / 1000 + "k " + label + ": A " + ma.toFixed(1) + ", B " + mb.toFixed(1) + " (B/A ×" + (mb / ma).toFixed(2) + "); floor " + floor.toFixed(1) + ", A ×" + (ma / floor).toFixed(2) + ", B ×" + (mb / floor).toFixed(2));
+    }
+  }
+}
+
 async function main() {
+  if (process.env.M3U_AB) return abMain(process.env.M3U_AB);
   const { parseM3U, separarM3U } = await loadParser();
   const others = npmParsers();
   const rows = [];
