@@ -15,6 +15,11 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "tools/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["src/test/setup.ts"],
+          // Tests wait on the app's signals; the limit only ends a hung one, and a
+          // loaded machine (a build, a child process, DOM emulation of a long
+          // season) must not trip it.
+          testTimeout: 30000,
+          hookTimeout: 30000,
           // IndexedDB fakes schedule with setImmediate: never fake it.
           fakeTimers: { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance", "requestAnimationFrame", "cancelAnimationFrame", "requestIdleCallback", "cancelIdleCallback"] },
         },

@@ -21,8 +21,7 @@ async function depcruise(outputType: string): Promise<{ code: number; out: strin
   }
 }
 
-// Each case starts a whole cruise in a child process: seconds on a loaded machine.
-describe("dependency rules", { timeout: 60000 }, () => {
+describe("dependency rules", () => {
   it("report exactly the faults in the fixture, and nothing it does right", async () => {
     const { out } = await depcruise("json");
     const found = JSON.parse(out).summary.violations.map((v: any) => v.rule.name + ": " + v.from + " -> " + v.to).sort();
