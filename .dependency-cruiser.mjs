@@ -4,71 +4,15 @@ import { fileURLToPath } from "node:url";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// Bottom to top. A path ending in "/" is a folder; a file listed in a lower floor
-// beats the folder of a higher one (provider/markup.ts is kit, not provider).
+// Bottom to top: each top folder of src/ is one floor.
 const floors = [
   { name: "platform", paths: ["src/platform/"] },
-  {
-    name: "kit",
-    paths: [
-      "src/shell/context.ts",
-      "src/shell/i18n.ts",
-      "src/shell/texts/",
-      "src/shell/keys.ts",
-      "src/shell/stage.ts",
-      "src/shell/sfx.ts",
-      "src/shell/dialogs.ts",
-      "src/shell/events.ts",
-      "src/shell/nav.ts",
-      "src/shell/dom.ts",
-      "src/shell/step.ts",
-      "src/shell/stale.ts",
-      "src/shell/pagesetup.ts",
-      "src/shell/ota.ts",
-      "src/provider/markup.ts",
-      "src/lists/current.ts",
-      "src/covers/state.ts",
-    ],
-  },
+  { name: "kit", paths: ["src/kit/"] },
   { name: "provider", paths: ["src/provider/"] },
-  {
-    name: "stores",
-    paths: [
-      "src/lists/identity.ts",
-      "src/lists/accounts.ts",
-      "src/lists/userdata.ts",
-      "src/lists/prefs.ts",
-      "src/lists/sitesync.ts",
-      "src/lists/restore.ts",
-      "src/lists/settings-tags.ts",
-      "src/lists/recado.ts",
-    ],
-  },
+  { name: "stores", paths: ["src/lists/"] },
   { name: "covers", paths: ["src/covers/"] },
-  {
-    name: "screens",
-    paths: [
-      "src/lists/account.ts",
-      "src/lists/playlist.ts",
-      "src/lists/settings.ts",
-      "src/lists/sitelink.ts",
-      "src/lists/validity.ts",
-      "src/content/",
-      "src/playback/",
-      "src/detailpage/",
-    ],
-  },
-  {
-    name: "top",
-    paths: [
-      "src/shell/boot.ts",
-      "src/shell/dispatcher.ts",
-      "src/shell/menu.ts",
-      "src/shell/about.ts",
-      "src/shell/reload.ts",
-      "src/shell/updates.ts",
-    ],
-  },
+  { name: "screens", paths: ["src/screens/"] },
+  { name: "app", paths: ["src/app/"] },
   { name: "entries", paths: ["src/entries/", "src/firetv/"] },
 ];
 
@@ -76,16 +20,7 @@ const floors = [
 const tests = ["\\.test\\.ts$", "^src/test/"];
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-const isFolder = (p) => p.endsWith("/");
-// A folder's regex leaves out the files that other floors claim inside it.
-const allPaths = floors.flatMap((f) => f.paths);
-const members = (floor) =>
-  floor.paths.map((p) => {
-    if (!isFolder(p)) return "^" + escape(p) + "$";
-    const claimed = allPaths.filter((q) => q !== p && q.startsWith(p) && !floor.paths.includes(q));
-    const not = claimed.map((q) => escape(q) + (isFolder(q) ? "" : "$"));
-    return "^" + (not.length ? "(?!" + not.join("|") + ")" : "") + escape(p);
-  });
+const members = (floor) => floor.paths.map((p) => "^" + escape(p));
 const allMembers = floors.flatMap(members);
 const numbered = (f) => f.name + " (floor " + (floors.indexOf(f) + 1) + ")";
 

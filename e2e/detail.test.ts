@@ -9,12 +9,12 @@ import type { Page } from "playwright-core";
 import { openApp, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
-import { ctx } from "./src/shell/context";
-import { fitStage } from "./src/shell/stage";
+import { ctx } from "./src/kit/context";
+import { fitStage } from "./src/kit/stage";
 import { XtreamAPI } from "./src/provider/xtream";
-import { openDetail, registerDetailImageListeners } from "./src/detailpage/index";
-import { cssUrl } from "./src/detailpage/background";
-import { dtPronto } from "./src/detailpage/state";
+import { openDetail, registerDetailImageListeners } from "./src/screens/detail/index";
+import { cssUrl } from "./src/screens/detail/background";
+import { dtPronto } from "./src/screens/detail/state";
 fitStage();
 registerDetailImageListeners();
 // No boot here: the splash and the menu step aside for the page underneath.

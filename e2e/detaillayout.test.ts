@@ -9,11 +9,11 @@ import type { Page } from "playwright-core";
 import { openApp, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
-import { ctx } from "./src/shell/context";
-import { fitStage } from "./src/shell/stage";
-import { openDetail, registerDetailImageListeners, renderRecs, updateDetailFocus } from "./src/detailpage/index";
-import { renderCastFoto } from "./src/detailpage/cast";
-import { dt, dtPronto } from "./src/detailpage/state";
+import { ctx } from "./src/kit/context";
+import { fitStage } from "./src/kit/stage";
+import { openDetail, registerDetailImageListeners, renderRecs, updateDetailFocus } from "./src/screens/detail/index";
+import { renderCastFoto } from "./src/screens/detail/cast";
+import { dt, dtPronto } from "./src/screens/detail/state";
 fitStage();
 registerDetailImageListeners();
 document.getElementById("splash").style.display = "none";

@@ -13,9 +13,9 @@ const PAGE_T = CLOCK_START + (12 * 60 + 10) * 1000;
 
 const ENTRY = `
 import "./src/entries/app";
-import { ctx } from "./src/shell/context";
-import { playFromList } from "./src/playback/index";
-import { pedirAgora } from "./src/content/nowlines";
+import { ctx } from "./src/kit/context";
+import { playFromList } from "./src/screens/playback/index";
+import { pedirAgora } from "./src/screens/content/nowlines";
 window.__tp = {
   play: function (list, i, kind) { playFromList(list, i, "menu", kind); },
   tela: function () { return ctx.currentScreen; },

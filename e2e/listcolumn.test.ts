@@ -21,11 +21,11 @@ import { listenImages } from "../tools/demo/images.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 const ENTRY = `
-import { ctx } from "./src/shell/context";
-import { fitStage } from "./src/shell/stage";
+import { ctx } from "./src/kit/context";
+import { fitStage } from "./src/kit/stage";
 import { iniciarEspaco } from "./src/provider/espaco";
 import * as C from "./src/covers/index";
-import * as V from "./src/content/index";
+import * as V from "./src/screens/content/index";
 iniciarEspaco();
 C.registerCoversOnline();
 C.setupCovers({ setupRowNow: V.setupRowNow });

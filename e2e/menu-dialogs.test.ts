@@ -25,9 +25,9 @@ beforeAll(async () => {
     stdin: {
       contents:
         'import "./src/entries/app";\n' +
-        'import { abrirAviso, askConfirm, gToast } from "./src/shell/dialogs";\n' +
-        'import { openAbout } from "./src/shell/about";\n' +
-        'import { ctx } from "./src/shell/context";\n' +
+        'import { abrirAviso, askConfirm, gToast } from "./src/kit/dialogs";\n' +
+        'import { openAbout } from "./src/app/about";\n' +
+        'import { ctx } from "./src/kit/context";\n' +
         "window.__teste = { abrirAviso, askConfirm, gToast, openAbout, ctx };\n",
       resolveDir: root,
       sourcefile: "teste.ts",

@@ -11,11 +11,11 @@ import { key, openApp, pressKey, runUntil, seedXtreamList, standInBundle, testPa
 
 const ENTRY = `
 import "./src/entries/app";
-import { ctx } from "./src/shell/context";
-import { gToast } from "./src/shell/dialogs";
+import { ctx } from "./src/kit/context";
+import { gToast } from "./src/kit/dialogs";
 import { allItemsCache } from "./src/provider/download";
-import { playerState } from "./src/playback/index";
-import { liveOk } from "./src/content/play";
+import { playerState } from "./src/screens/playback/index";
+import { liveOk } from "./src/screens/content/play";
 window.__tp = {
   pronto: function () { var a = allItemsCache.live; return !!(a && a.length >= 5); },
   okNoCanal: function (n, i) {

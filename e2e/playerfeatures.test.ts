@@ -10,8 +10,8 @@ import { key, openApp, pressKey, seedXtreamList, standInBundle, testPage, useDem
 
 const ENTRY = `
 import "./src/entries/app";
-import { ctx } from "./src/shell/context";
-import { playFromList } from "./src/playback/index";
+import { ctx } from "./src/kit/context";
+import { playFromList } from "./src/screens/playback/index";
 window.__tp = {
   play: function (list, i, kind) { playFromList(list, i, "menu", kind); },
   tela: function () { return ctx.currentScreen; },

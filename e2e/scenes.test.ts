@@ -9,10 +9,10 @@ import type { Page } from "playwright-core";
 import { openApp, runUntil, testPage, useDemo, type Demo, type Session } from "./harness";
 
 const ENTRY = `
-import { ctx } from "./src/shell/context";
-import { fitStage } from "./src/shell/stage";
+import { ctx } from "./src/kit/context";
+import { fitStage } from "./src/kit/stage";
 import { XtreamAPI } from "./src/provider/xtream";
-import { openDetail, registerDetailImageListeners, handleDetailKey } from "./src/detailpage/index";
+import { openDetail, registerDetailImageListeners, handleDetailKey } from "./src/screens/detail/index";
 fitStage();
 registerDetailImageListeners();
 document.getElementById("splash").style.display = "none";

@@ -16,8 +16,8 @@ import { createSite } from "../tools/demo/site.mjs";
 
 const ENTRY = `
 import * as C from "./src/covers/index";
-import { ctx } from "./src/shell/context";
-import { thumbUrl } from "./src/provider/markup";
+import { ctx } from "./src/kit/context";
+import { thumbUrl } from "./src/kit/markup";
 import { iniciarEspaco } from "./src/provider/espaco";
 iniciarEspaco();
 C.setupCovers();

@@ -39,7 +39,7 @@ export const SCRIPTS = [
  * hold no shared state and do nothing at load; a second copy of a stateful
  * module would fork its state (a second i18n would replace the published one). */
 export const LAYER_SCRIPTS = ["src/firetv/pre.ts", "src/firetv/post.ts"];
-export const LAYER_ALLOWED = ["src/platform/tv.ts", "src/platform/kv.ts", "src/shell/keys.ts", "src/provider/markup.ts"];
+export const LAYER_ALLOWED = ["src/platform/tv.ts", "src/platform/kv.ts", "src/kit/keys.ts", "src/kit/markup.ts"];
 
 /** The inputs of a layer script's metafile that it may not bundle. */
 export function layerInputProblems(metafile) {

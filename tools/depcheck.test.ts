@@ -28,13 +28,13 @@ describe("dependency rules", () => {
     expect(found).toEqual(
       [
         // Upward import between two files of one folder.
-        "stores-not-to-screens: src/lists/accounts.ts -> src/lists/playlist.ts",
+        "stores-not-to-screens: src/lists/accounts.ts -> src/screens/lists/playlist.ts",
         // Type-only, yet still upward (and the loop it closes with m3u.ts is not a cycle).
-        "kit-not-to-provider: src/shell/context.ts -> src/provider/m3u.ts",
-        "no-test-in-shipped-code: src/lists/playlist.ts -> src/test/helper.ts",
+        "kit-not-to-provider: src/kit/context.ts -> src/provider/m3u.ts",
+        "no-test-in-shipped-code: src/screens/lists/playlist.ts -> src/test/helper.ts",
         // A file with no imports and no importers still needs a floor.
-        "no-floor: src/lists/hooks.ts -> src/lists/hooks.ts",
-        "no-circular: src/lists/accounts.ts -> src/lists/playlist.ts",
+        "no-floor: src/hooks.ts -> src/hooks.ts",
+        "no-circular: src/lists/accounts.ts -> src/screens/lists/playlist.ts",
       ].sort(),
     );
   });
@@ -44,7 +44,7 @@ describe("dependency rules", () => {
     expect(code).toBe(5);
     const lines = out.split("\n");
     const at = lines.findIndex((l) => l.includes("stores-not-to-screens"));
-    expect(lines[at]).toContain("src/lists/accounts.ts → src/lists/playlist.ts");
+    expect(lines[at]).toContain("src/lists/accounts.ts → src/screens/lists/playlist.ts");
     expect(lines[at + 1]).toContain("stores (floor 4) imports screens (floor 6)");
   });
 });

@@ -33,12 +33,12 @@ async function inputsOf(contents: string): Promise<string[]> {
 
 describe("layer scripts", () => {
   it("may bundle their own modules and the stateless ones", async () => {
-    expect(await inputsOf('import "./post"; import "../shell/keys"; import "../provider/markup"; import "../platform/kv";')).toEqual([]);
+    expect(await inputsOf('import "./post"; import "../kit/keys"; import "../kit/markup"; import "../platform/kv";')).toEqual([]);
   });
 
   it("may not bundle a stateful app module", async () => {
-    expect(await inputsOf('import { T } from "../shell/i18n"; console.log(T);')).toContain("src/shell/i18n.ts");
-    expect(await inputsOf('import { ctx } from "../shell/context"; console.log(ctx);')).toContain("src/shell/context.ts");
+    expect(await inputsOf('import { T } from "../kit/i18n"; console.log(T);')).toContain("src/kit/i18n.ts");
+    expect(await inputsOf('import { ctx } from "../kit/context"; console.log(ctx);')).toContain("src/kit/context.ts");
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import * as state from "./state";
+import * as state from "../kit/coverstate";
 import {
   _resetCovers,
   aplicarTrocasNovas,

@@ -5,14 +5,14 @@
 // network-online pardon of the cover hosts and the diagnostics snapshot. The pipeline itself sits
 // beside this module: store (device), memory, hosts, decode, queue.
 import { aoLimparCache } from "../provider/clearcache";
-import { registerCoverOps, _resetCoverState } from "./state";
+import { registerCoverOps, _resetCoverState } from "../kit/coverstate";
 import { capaHostErros, capaHostMorto, capaSemFetch, perdoarHosts, _resetHosts } from "./hosts";
 import { capaMem, capaUrl, _resetMemory } from "./memory";
 import { prepararCapas, _resetDecode } from "./decode";
 import { imgFilaZerar, registerRowNow, _resetQueue } from "./queue";
 import { _resetCapaStore } from "./store";
 
-export { imgEmVoo, imgFila, capasOciosas, capasQueFaltam } from "./state";
+export { imgEmVoo, imgFila, capasOciosas, capasQueFaltam } from "../kit/coverstate";
 export {
   CAPA_DB,
   CAPA_VERSAO,

@@ -4,7 +4,7 @@ import { setIDBFactory, setStorageEstimate } from "../platform/idb";
 import { restoreHttp, useFakeHttp, type FakeAnswer, type FakeHttp } from "../test/http";
 import { file, lazyImg, place, restoreImages, settle, useFakeImages, useFakeObjectUrls, useFakeObserver } from "../test/images";
 import { cederCapas } from "../provider/download";
-import { imgEmVoo, imgFila } from "./state";
+import { imgEmVoo, imgFila } from "../kit/coverstate";
 import { capaHostAcertou, capaHostErros, capaHostMorto, capaSemFetch } from "./hosts";
 import { capaMem, imgProntas } from "./memory";
 import { capaGuardar, capaPegar } from "./store";

@@ -4,13 +4,13 @@
 // gives its slot back after 3.5 s and any attempt is closed after 20 s. The
 // observer and the queue hand elements back and forth (what left the view
 // before its turn goes back to the observer), so both live here.
-import { imgEmVoo, imgFila, setImgEmVoo } from "./state";
+import { imgEmVoo, imgFila, setImgEmVoo } from "../kit/coverstate";
 import { capaLembrar, capaMem, imgProntas, marcarPronta, mostrarBlob } from "./memory";
 import { capaGuardar, capaPegar } from "./store";
 import { abrirSemFetch, capaBaixar, capaHost, capaHostVivo, capaRespostaBoa, capaResultado, semFetch, type CapaResposta } from "./hosts";
 import { capaConfirmarBlob, capaPrepVoo } from "./decode";
 import { conferirCapaDaGrade } from "./swaps";
-import { byId } from "../shell/dom";
+import { byId } from "../kit/dom";
 
 /** Slots in the normal case; also the most slow attempts at once. */
 export const IMG_MAX_CONC = 4;

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { file, settle } from "../test/images";
 import { Guarda, type CacheRecord } from "../provider/guarda";
 import type { TitleArt } from "../provider/siteart";
-import { ctx, type ContentItem } from "../shell/context";
+import { ctx, type ContentItem } from "../kit/context";
 import { capaMem } from "./memory";
-import { imgFila, setImgEmVoo } from "./state";
+import { imgFila, setImgEmVoo } from "../kit/coverstate";
 import {
   _resetSwaps,
   aplicarTrocasNovas,

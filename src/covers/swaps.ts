@@ -4,12 +4,12 @@
 // app's site, one lookup at a time while the cover queue is idle, and what
 // is found is kept on the device.
 import { Guarda } from "../provider/guarda";
-import { thumbUrl } from "../provider/markup";
+import { thumbUrl } from "../kit/markup";
 import { anoNoFimDoNome, nomeSemAno, pedirArte, type TitleArt } from "../provider/siteart";
-import { ctx } from "../shell/context";
-import { byId } from "../shell/dom";
+import { ctx } from "../kit/context";
+import { byId } from "../kit/dom";
 import { capaMem } from "./memory";
-import { capasOciosas } from "./state";
+import { capasOciosas } from "../kit/coverstate";
 
 /** One cover swap: the replacement address ("" = no better cover) and when it was found. */
 export interface CoverSwap {

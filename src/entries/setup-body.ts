@@ -1,3 +1,3 @@
 // Body-start script: layout feature detection and fallbacks.
-import { setupBody } from "../shell/pagesetup";
+import { setupBody } from "../kit/pagesetup";
 setupBody();

@@ -1,3 +1,3 @@
 // Head script, before first paint: the single visual mode.
-import { forceLightMode } from "../shell/pagesetup";
+import { forceLightMode } from "../kit/pagesetup";
 forceLightMode();

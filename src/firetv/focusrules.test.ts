@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isBackKey } from "../shell/keys";
+import { isBackKey } from "../kit/keys";
 import { installFakeNativo, type FakeNativo } from "../test/nativo";
 import { keyEvent } from "../test/keys";
 import { _blurOriginal, _resetRegrasDeFoco, instalarRegrasDeFoco } from "./focusrules";

@@ -273,7 +273,7 @@ describe("directly over a bridge object", () => {
 describe("under the player's stream start", () => {
   it("a shell that throws in parar still gets fechar before every new opening, and the loading state ends with pronto", async () => {
     const { usePlayerPage } = await import("../test/player");
-    const { startPlayback } = await import("../playback/player");
+    const { startPlayback } = await import("../screens/playback/player");
     const page = usePlayerPage({ noPlayer: true });
     try {
       w.webapis = { avplay: av };

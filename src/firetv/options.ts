@@ -4,8 +4,8 @@
 // `tecla`), so the player does and shows what it always does with it.
 // Reaches the app only through the page: `T`, `I18N`, the markup and the
 // body's `playing` mark.
-import { escapeHtml } from "../provider/markup";
-import { isOkKey, keyIs, type KeyLike } from "../shell/keys";
+import { escapeHtml } from "../kit/markup";
+import { isOkKey, keyIs, type KeyLike } from "../kit/keys";
 import { fireTV, nativo } from "./bridge";
 
 export const FT_OPCOES_ID = "ftOpcoes";

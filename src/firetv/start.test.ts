@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FireTVCallbacks } from "../platform/nativo";
-import { isBackKey } from "../shell/keys";
+import { isBackKey } from "../kit/keys";
 import { fakeTizen, fakeWebapis } from "../test/tv";
 import { installFakeNativo, type FakeNativo } from "../test/nativo";
 import { _resetCamada, CLASSE_AREA_SEGURA, EVENTO_CICLO, iniciarCamada, TECLAS } from "./start";

@@ -24,7 +24,7 @@ import {
 } from "./accounts";
 import { hash40 } from "./identity";
 import { esvaziarCatalogos, mudancaDeLista } from "../provider/listchange";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { useFakeKV, type FakeKV } from "../test/kv";
 
 const esvaziar = vi.mocked(esvaziarCatalogos);

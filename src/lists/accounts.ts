@@ -2,15 +2,15 @@
 // (two records naming the same subscription are one list), list marks and the
 // tombstones of lists deleted on the TV. Read from the key-value store on
 // every call, so every reader sees the last write of any flow.
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { kvGet, kvGetJSON, kvRemove, kvSet, kvSetJSON } from "../platform/kv";
 import { limparCacheM3U, normalizaUrlLista } from "../provider/m3u";
 import { xtreamFromM3UUrl } from "../provider/probe";
 import { esvaziarCatalogos, mudancaDeLista } from "../provider/listchange";
 import { hash40 } from "./identity";
 
-export { KEY_ACCOUNTS, KEY_ACTIVE, loadAccounts, getActiveId, getCurrentAccount, curAccId, expiryMs, makeLabel, type Account } from "./current";
-import { str, isRecord, writeAccounts, makeLabel, KEY_ACTIVE, loadAccounts, getActiveId, getCurrentAccount, expiryMs, type Account } from "./current";
+export { KEY_ACCOUNTS, KEY_ACTIVE, loadAccounts, getActiveId, getCurrentAccount, curAccId, expiryMs, makeLabel, type Account } from "../kit/currentlist";
+import { str, isRecord, writeAccounts, makeLabel, KEY_ACTIVE, loadAccounts, getActiveId, getCurrentAccount, expiryMs, type Account } from "../kit/currentlist";
 
 export const KEY_LEGACY_ACCOUNT = "pivra_account";
 

@@ -12,7 +12,7 @@ import {
   senhaDeSemente,
 } from "./identity";
 import { TAG_DUID, TAG_MAC, TAG_SENHA, TAG_TIZENID } from "./settings-tags";
-import { ctx, resetContext } from "../shell/context";
+import { ctx, resetContext } from "../kit/context";
 import { useFakeKV } from "../test/kv";
 import { fakeTizen, fakeWebapis, installTV } from "../test/tv";
 import { siteHost } from "../platform/config";

@@ -4,8 +4,8 @@
 // that changed would make the TV another device for the site.
 //
 // The seed texts, their tags and the password never reach the console.
-import { ctx } from "../shell/context";
-import { T } from "../shell/i18n";
+import { ctx } from "../kit/context";
+import { T } from "../kit/i18n";
 import { kvGet, kvSet } from "../platform/kv";
 import { getTizen, getWebapis, type TizenSystemInfo } from "../platform/tv";
 import { siteHost } from "../platform/config";

@@ -2,7 +2,7 @@
 import { kvGet } from "../platform/kv";
 
 // The sound setting lives with the sounds, below every screen that reads it.
-export { SFX_KEY, sfxEnabled } from "../shell/sfx";
+export { SFX_KEY, sfxEnabled } from "../kit/sfx";
 
 export const FMT_KEY = "pivra_fmt";
 export const AUTONEXT_KEY = "pivra_autonext";

@@ -9,8 +9,8 @@ vi.mock("../provider/preload", () => ({ aquecerCategorias: vi.fn(), preCarregarD
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { XtreamAPI, type XtreamUserInfo } from "../provider/xtream";
 import { aquecerCategorias } from "../provider/preload";
-import { registerNav } from "../shell/nav";
-import { initValidityBox } from "./validity";
+import { registerNav } from "../kit/nav";
+import { initValidityBox } from "../screens/lists/validity";
 import { getActiveId, loadAccounts, type Account } from "./accounts";
 import { syncListFromSite, type SiteSyncResult } from "./sitesync";
 import { ehListaDeTeste, LISTAS_DE_TESTE, restoreAccounts } from "./restore";

@@ -5,9 +5,9 @@
 import { kvGet, kvRemove } from "../platform/kv";
 import { XtreamAPI } from "../provider/xtream";
 import { aquecerCategorias } from "../provider/preload";
-import { nav } from "../shell/nav";
-import { emit } from "../shell/events";
-import { step } from "../shell/step";
+import { nav } from "../kit/nav";
+import { emit } from "../kit/events";
+import { step } from "../kit/step";
 import {
   fundirDuplicadas,
   getActiveId,

@@ -5,8 +5,8 @@
 import http from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setHttpLimits, setHttpTransport, type HttpTransport } from "../platform/http";
-import { ctx } from "../shell/context";
-import { T } from "../shell/i18n";
+import { ctx } from "../kit/context";
+import { T } from "../kit/i18n";
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { getActiveId, KEY_APAGADAS, KEY_SITE_ATIVA, loadAccounts, marcaLista, marcarApagada, type Account } from "./accounts";
 import { KEY_ULTIMO_ERRO, siteUsar, syncListFromSite } from "./sitesync";

@@ -4,8 +4,8 @@
 // no longer holds are dropped (lists typed on the TV are never touched). All
 // of it runs in the background; a site that cannot be reached changes
 // nothing. Requests carry the device password: no address is ever logged.
-import { ctx } from "../shell/context";
-import { T } from "../shell/i18n";
+import { ctx } from "../kit/context";
+import { T } from "../kit/i18n";
 import { kvGet, kvRemove, kvSet, kvSetJSON } from "../platform/kv";
 import { httpRequest, HTTP_LIMITS } from "../platform/http";
 import { normalizaUrlLista } from "../provider/m3u";
@@ -28,7 +28,7 @@ import {
   type Account,
 } from "./accounts";
 import { getDeviceMac, getDevicePassword } from "./identity";
-import { emit } from "../shell/events";
+import { emit } from "../kit/events";
 import { RECADO_KEY, type SupportMessage } from "./recado";
 import { fetchJsonTO, SITE_API } from "../platform/sitefetch";
 

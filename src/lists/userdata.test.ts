@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../shell/dialogs", () => ({ gToast: vi.fn() }));
-vi.mock("../shell/i18n", () => ({
+vi.mock("../kit/dialogs", () => ({ gToast: vi.fn() }));
+vi.mock("../kit/i18n", () => ({
   T: (key: string, vars?: Record<string, unknown>) => (vars ? key + " " + JSON.stringify(vars) : key),
 }));
 
@@ -25,7 +25,7 @@ import {
 } from "./userdata";
 import type { ContentItem } from "../provider/normalize";
 import { useFakeKV, type FakeKV } from "../test/kv";
-import { gToast } from "../shell/dialogs";
+import { gToast } from "../kit/dialogs";
 
 let kv: FakeKV;
 beforeEach(() => {

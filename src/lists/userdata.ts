@@ -7,8 +7,8 @@
 // time (cheap) and parsed again only when it changed.
 import type { ContentItem } from "../provider/normalize";
 import { kvGet, kvSetJSON } from "../platform/kv";
-import { T } from "../shell/i18n";
-import { gToast } from "../shell/dialogs";
+import { T } from "../kit/i18n";
+import { gToast } from "../kit/dialogs";
 import { curAccId } from "./accounts";
 
 export { curAccId };

@@ -4,7 +4,7 @@ import { setIDBFactory, setStorageEstimate } from "../platform/idb";
 import { useFakeKV } from "../test/kv";
 import { bruto, por } from "../test/catalogo";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { Espaco } from "./espaco";
 import {
   catAbrir,

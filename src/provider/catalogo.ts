@@ -3,9 +3,9 @@
 // screen, so writes wait for a quiet moment and both directions go in
 // pieces of CAT_PEDACO items, one piece per task.
 import { abrirBanco, idbFactory, pedido } from "../platform/idb";
-import { curAccId } from "../lists/current";
-import type { Mode } from "../shell/context";
-import { stillCurrent, takeToken } from "../shell/stale";
+import { curAccId } from "../kit/currentlist";
+import type { Mode } from "../kit/context";
+import { stillCurrent, takeToken } from "../kit/stale";
 import { Espaco } from "./espaco";
 import type { ContentItem, CountMap } from "./normalize";
 

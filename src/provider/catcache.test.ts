@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV } from "../test/kv";
 import { setKVStore, type KVStore } from "../platform/kv";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
 import {
   CACHE_ITEM_MAX,

@@ -3,8 +3,8 @@
 // store is small and synchronous on TVs: the text is decoded once per run
 // and each entry is encoded once, so a write only encodes the new entry.
 import { kvGet, kvRemove, kvSet } from "../platform/kv";
-import { curAccId } from "../lists/current";
-import { ctx, type Mode } from "../shell/context";
+import { curAccId } from "../kit/currentlist";
+import { ctx, type Mode } from "../kit/context";
 import { modeCounts, modeTotal } from "./memory";
 
 export const CACHE_KEY = "pivra_cache_cat";

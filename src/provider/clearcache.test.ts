@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 // The memories above the provider register their own emptying, as at boot.
-import { liveNowCache, liveNowPending, nowQueue, setupContentScreen } from "../content/index";
-import { epgCache, epgVis, setupPlayback } from "../playback/index";
+import { liveNowCache, liveNowPending, nowQueue, setupContentScreen } from "../screens/content/index";
+import { epgCache, epgVis, setupPlayback } from "../screens/playback/index";
 import { capaTrocas, capaTrocasNovas, filaTroca, guardarTrocas, imgFila, registerCoversCache, trocasTimer } from "../covers/index";
 import { m3uEstado } from "./m3u";
 import * as catalogo from "./catalogo";

@@ -1,8 +1,8 @@
 // Clear cache (Settings): everything temporary held for the provider's
 // content, in memory and on the device, so the next screens fetch it again.
 // The user's own data, the stored Top ranking and the cover images stay.
-import { ctx } from "../shell/context";
-import { quietly } from "../shell/step";
+import { ctx } from "../kit/context";
+import { quietly } from "../kit/step";
 import { Guarda } from "./guarda";
 import { esvaziarCatalogos } from "./listchange";
 import { limparCacheM3U } from "./m3u";

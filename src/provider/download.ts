@@ -1,10 +1,10 @@
 // Where a mode's whole catalogue comes from (memory, the device copy or the
 // provider), its download at a pace that leaves the screen and the covers
 // first, and the one entry that installs a whole Xtream catalogue.
-import { ctx, type Mode } from "../shell/context";
-import { emit } from "../shell/events";
-import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
-import { capasOciosas } from "../covers/state";
+import { ctx, type Mode } from "../kit/context";
+import { emit } from "../kit/events";
+import { stillCurrent, takeToken, type LoadToken } from "../kit/stale";
+import { capasOciosas } from "../kit/coverstate";
 import { XtreamAPI } from "./xtream";
 import { NORM_FATIA, normRaw } from "./normalize";
 import { allItemsCache, modeCounts, modeTotal, type ContentItem, type CountMap } from "./memory";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IDBFactory } from "fake-indexeddb";
 import { setIDBFactory, setStorageEstimate, pedido } from "../platform/idb";
 import { useFakeKV } from "../test/kv";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { CAT_LOJA, catAbrir, catFechar, catFilaGravar, catalogoGravar } from "./catalogo";
 import { CACHE_KEY, cacheChave, cacheEsquecerMemoria, cacheGravar } from "./catcache";
 import { modeCounts, modeTotal } from "./normalize";

@@ -3,7 +3,7 @@
 // active list, or empties the catalogues, runs it. Background loads capture
 // the epoch and the list id when they start and drop their work when either
 // moved, so nothing of the old list is applied or stored for the new one.
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { resetCounts } from "./catcache";
 import { catalogoApagar, catalogoCancelarGravacoes } from "./catalogo";
 import { esvaziarMemoria, zerarCargas } from "./download";

@@ -18,7 +18,7 @@ import {
 // The classified-list cache is module state: each test starts without it.
 afterEach(() => limparCacheM3U());
 
-vi.mock("../shell/i18n", () => ({
+vi.mock("../kit/i18n", () => ({
   T: (key: string, vars?: Record<string, unknown>) => (key === "dt.epShort" ? "Episódio " + (vars && vars.n) : key),
 }));
 

@@ -2,7 +2,7 @@
 // the per-address cache of the classified list that the content screen opens.
 // Real lists hold hundreds of thousands of entries, so the parser is one
 // indexOf scan over the text with its patterns compiled once.
-import { T } from "../shell/i18n";
+import { T } from "../kit/i18n";
 import { getText, HttpError, HTTP_LIMITS } from "../platform/http";
 
 export interface M3uEntry {

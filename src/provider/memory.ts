@@ -1,6 +1,6 @@
 // The catalogue held in memory: the items, the per-category counts and the
 // totals of each mode. A leaf, so every catalogue module can read it.
-import type { ContentItem, Mode } from "../shell/context";
+import type { ContentItem, Mode } from "../kit/context";
 
 export type { ContentItem };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV } from "../test/kv";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { offAll, onTest } from "../test/events";
 import { normRaw, anotarContagem, modeCounts, normalizarAos, NORM_FATIA } from "./normalize";
 import { CACHE_KEY, cacheEsquecerMemoria, resetCounts } from "./catcache";

@@ -1,7 +1,7 @@
 // The one normaliser of provider catalogue records, and the per-category
 // counts of each mode that the categories column shows as badges.
-import { ctx, type ContentItem, type Mode } from "../shell/context";
-import { emit } from "../shell/events";
+import { ctx, type ContentItem, type Mode } from "../kit/context";
+import { emit } from "../kit/events";
 import { cacheChave, cacheGravar } from "./catcache";
 
 // The item type lives with the shared context, below this floor; its name is exported here too.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { restoreHttp, useFakeHttp } from "../test/http";
 import { KEY_ACCOUNTS, KEY_ACTIVE } from "../lists/accounts";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import * as catalogo from "./catalogo";
 import * as download from "./download";
 import { allItemsCache, loadingCounts } from "./download";

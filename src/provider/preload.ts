@@ -3,11 +3,11 @@
 // first covers of their Top, the live catalogue, and the open section's whole
 // catalogue. One request at a time, video first, and every answer of a list
 // that stopped being the current one is dropped.
-import { ctx, type Mode } from "../shell/context";
-import { getCurrentAccount } from "../lists/current";
-import { emit } from "../shell/events";
-import { stillCurrent, takeToken, type LoadToken } from "../shell/stale";
-import { capasQueFaltam, prepararCapas } from "../covers/state";
+import { ctx, type Mode } from "../kit/context";
+import { getCurrentAccount } from "../kit/currentlist";
+import { emit } from "../kit/events";
+import { stillCurrent, takeToken, type LoadToken } from "../kit/stale";
+import { capasQueFaltam, prepararCapas } from "../kit/coverstate";
 import { XtreamAPI } from "./xtream";
 import { CACHE_TTL, cacheChave, cacheGravar, cacheIdade } from "./catcache";
 import { CAT_REVALIDAR, catalogoLer, videoTocando } from "./catalogo";

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { restoreHttp, useFakeHttp, type FakeAnswer } from "../test/http";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { loadAccounts, persistAccounts, getActiveId, type Account } from "../lists/accounts";
 import { diagnoseListFailure, probeProvider, upgradeM3UToXtream, xtreamFromM3UUrl } from "./probe";
 import { XtreamAPI } from "./xtream";
 import { offAll, onTest } from "../test/events";
-import * as dialogs from "../shell/dialogs";
+import * as dialogs from "../kit/dialogs";
 
 const TEXTS: Record<string, string> = {
   "dg.listSaid": "o servidor da lista respondeu HTTP {c}",
@@ -17,12 +17,12 @@ const TEXTS: Record<string, string> = {
   "st.checkingSub": "Consultando o provedor",
 };
 
-vi.mock("../shell/i18n", async (orig) => ({
+vi.mock("../kit/i18n", async (orig) => ({
   ...(await orig<Record<string, unknown>>()),
   T: (key: string, vars?: Record<string, unknown>) =>
     (TEXTS[key] || key).replace(/\{(\w+)\}/g, (_m, n: string) => String(vars && vars[n] != null ? vars[n] : "")),
 }));
-vi.mock("../shell/dialogs", async (orig) => ({ ...(await orig<Record<string, unknown>>()), gToast: vi.fn() }));
+vi.mock("../kit/dialogs", async (orig) => ({ ...(await orig<Record<string, unknown>>()), gToast: vi.fn() }));
 
 // What the content screen does with the diagnosis' events.
 const showListState = vi.fn();

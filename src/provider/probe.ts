@@ -3,12 +3,12 @@
 // real state, explains a failed catalogue load with the provider's own words,
 // and switches such a list to the panel interface when the panel answers.
 import { httpRequest, HTTP_LIMITS } from "../platform/http";
-import type { Mode } from "../shell/context";
-import { T } from "../shell/i18n";
-import { gToast } from "../shell/dialogs";
-import { emit, type ListStateKind } from "../shell/events";
-import { stillCurrent, takeToken } from "../shell/stale";
-import { loadAccounts, getCurrentAccount, expiryMs, makeLabel, writeAccounts, type Account } from "../lists/current";
+import type { Mode } from "../kit/context";
+import { T } from "../kit/i18n";
+import { gToast } from "../kit/dialogs";
+import { emit, type ListStateKind } from "../kit/events";
+import { stillCurrent, takeToken } from "../kit/stale";
+import { loadAccounts, getCurrentAccount, expiryMs, makeLabel, writeAccounts, type Account } from "../kit/currentlist";
 import { limparCacheM3U, normalizaUrlLista } from "./m3u";
 import { XtreamAPI, type XtreamUserInfo } from "./xtream";
 import { mudancaDeLista } from "./listchange";

@@ -4,7 +4,7 @@
 // visit on a later day needs no network. Site addresses are never logged.
 import { SITE_API } from "../platform/config";
 import { getText } from "../platform/http";
-import type { Mode } from "../shell/context";
+import type { Mode } from "../kit/context";
 import { Guarda } from "./guarda";
 import type { ContentItem } from "./normalize";
 import { acharNoCatalogo, indiceTitulos, type TitleRef } from "./titles";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV, type FakeKV } from "../test/kv";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { cacheChave, cacheEsquecerMemoria, cacheGravar } from "./catcache";
 import { allItemsCache } from "./download";
 import { mudancaDeLista } from "./listchange";

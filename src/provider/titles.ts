@@ -4,7 +4,7 @@
 // title in it, and the grouping of dubbed and subtitled copies of one title.
 // Nothing here touches the screen, the network or the object databases.
 import { kvGet, kvSet } from "../platform/kv";
-import { ctx, type Mode } from "../shell/context";
+import { ctx, type Mode } from "../kit/context";
 import { cacheChave, cacheLer } from "./catcache";
 import { allItemsCache, type ContentItem } from "./memory";
 

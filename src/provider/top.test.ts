@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useFakeKV, type FakeKV } from "../test/kv";
 import { restoreHttp, useFakeHttp, type FakeHttp } from "../test/http";
-import { ctx } from "../shell/context";
+import { ctx } from "../kit/context";
 import { offAll, onTest } from "../test/events";
 import { allItemsCache } from "./download";
 import type { ContentItem } from "./normalize";

@@ -3,9 +3,9 @@
 // user's own catalogue with dubbed versions first, and a list made from the
 // catalogue itself when too few titles match.
 import { kvGetJSON, kvSetJSON } from "../platform/kv";
-import { ctx, type Mode } from "../shell/context";
+import { ctx, type Mode } from "../kit/context";
 import { fetchJsonTO, SITE_API } from "../platform/sitefetch";
-import { emit } from "../shell/events";
+import { emit } from "../kit/events";
 import { allItemsCache, type ContentItem } from "./memory";
 import { acharNoCatalogo, anoDoNome, categoriasLegendadas, indiceTitulos, indiceTitulosAos, limpaNome, notaAudio, type TitleRef } from "./titles";
 

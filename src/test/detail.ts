@@ -10,10 +10,10 @@ import { restoreImages, useFakeImages, type FakeImages } from "./images";
 import { Guarda } from "../provider/guarda";
 import { _resetSiteArt } from "../provider/siteart";
 import { XtreamAPI } from "../provider/xtream";
-import { ctx, type ContentItem } from "../shell/context";
-import { _resetDetailState } from "../detailpage/state";
-import { _resetImageListeners, registerDetailImageListeners } from "../detailpage/readiness";
-import { _resetElenco } from "../detailpage/cast";
+import { ctx, type ContentItem } from "../kit/context";
+import { _resetDetailState } from "../screens/detail/state";
+import { _resetImageListeners, registerDetailImageListeners } from "../screens/detail/readiness";
+import { _resetElenco } from "../screens/detail/cast";
 
 export const PANEL = "http://127.0.0.1:9";
 

@@ -1,7 +1,7 @@
 // Listening to the app's events in tests: a recorder per event, removed by
 // offAll() (call it in afterEach).
 import { vi, type Mock } from "vitest";
-import { on, type AppEvents, type EventName } from "../shell/events";
+import { on, type AppEvents, type EventName } from "../kit/events";
 
 const offs: Array<() => void> = [];
 

@@ -6,13 +6,13 @@ import { loadPage } from "./page";
 import { useFakeKV, type FakeKV } from "./kv";
 import { installTV } from "./tv";
 import { fakeAVPlay, type FakeAVPlay, type FakeAVPlayOpts } from "./avplay";
-import { _resetNav } from "../shell/nav";
-import { resetPlayerState } from "../playback/state";
-import { _resetBar } from "../playback/bar";
-import { _resetPlayer } from "../playback/player";
-import { _resetPlayerOps } from "../playback/ops";
-import { _resetPlayerFeatures } from "../playback/features";
-import type { Account } from "../lists/current";
+import { _resetNav } from "../kit/nav";
+import { resetPlayerState } from "../screens/playback/state";
+import { _resetBar } from "../screens/playback/bar";
+import { _resetPlayer } from "../screens/playback/player";
+import { _resetPlayerOps } from "../screens/playback/ops";
+import { _resetPlayerFeatures } from "../screens/playback/features";
+import type { Account } from "../kit/currentlist";
 
 export const TEST_ACCOUNT: Account = { id: "L1", method: "xtream", server: "http://panel.test", user: "demo", pass: "s3cr3t" };
 

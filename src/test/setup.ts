@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach } from "vitest";
-import { resetContext } from "../shell/context";
+import { resetContext } from "../kit/context";
 import { setKVStore } from "../platform/kv";
 
 // Unit tests never leave this machine: any request to another host fails at once.

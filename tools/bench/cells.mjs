@@ -23,9 +23,9 @@ const N = 300;
 const THROTTLE = 4;
 
 const ENTRY = `
-import { ctx } from "./src/shell/context";
-import { fitStage } from "./src/shell/stage";
-import * as V from "./src/content/index";
+import { ctx } from "./src/kit/context";
+import { fitStage } from "./src/kit/stage";
+import * as V from "./src/screens/content/index";
 fitStage();
 var longas = [];
 try {

@@ -46,9 +46,9 @@ function summarise(events) {
 }
 
 const ENTRY = `
-import { ctx } from "./src/shell/context";
-import { fitStage } from "./src/shell/stage";
-import { openDetail, registerDetailImageListeners, handleDetailKey } from "./src/detailpage/index";
+import { ctx } from "./src/kit/context";
+import { fitStage } from "./src/kit/stage";
+import { openDetail, registerDetailImageListeners, handleDetailKey } from "./src/screens/detail/index";
 fitStage();
 registerDetailImageListeners();
 document.documentElement.classList.add("modo-leve");

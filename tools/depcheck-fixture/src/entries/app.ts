@@ -1,3 +1,3 @@
-import { both } from "../lists/playlist";
+import { both } from "../screens/lists/playlist";
 
 export const app = both;

@@ -1,5 +1,5 @@
-import { ctx } from "../shell/context";
-import { markup } from "./markup";
+import { ctx } from "../kit/context";
+import { markup } from "../kit/markup";
 
 export type Entry = { n: number };
 export const parse = (): Entry => ({ n: ctx + markup });

@@ -1,2 +1,0 @@
-// On no floor, and imports nothing: still reported.
-export const hooks = 1;
