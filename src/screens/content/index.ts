@@ -59,10 +59,9 @@ export {
   decodeB64,
   type NowOnAir,
 } from "./nowlines";
+export { updateChInfo, loadEpg } from "./sidepanel";
 export {
   stopPreview,
-  updateChInfo,
-  loadEpg,
   startPreview,
   previewAtiva,
   previewRetomou,

@@ -11,7 +11,7 @@ import { dicaRolagem } from "../lists/settings";
 import { GRID_COLS, isGridMode } from "./state";
 import { appendItems } from "./chunks";
 import { atualizarAcoes } from "./acoes";
-import { updateChInfo } from "./preview";
+import { updateChInfo } from "./sidepanel";
 import { agendarFichaAdiantada } from "./followups";
 
 /** The focused cell element; forgotten whenever the column's content is replaced. */

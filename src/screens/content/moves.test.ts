@@ -16,7 +16,8 @@ vi.mock("../../covers/index", async (orig) => {
     },
   };
 });
-vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview")>()), startPreview: vi.fn(), updateChInfo: vi.fn() }));
+vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview")>()), startPreview: vi.fn() }));
+vi.mock("./sidepanel", async (orig) => ({ ...(await orig<typeof import("./sidepanel")>()), updateChInfo: vi.fn() }));
 
 import { ctx, type ContentItem, type Mode } from "../../kit/context";
 import { setLang } from "../../kit/i18n";
@@ -39,7 +40,7 @@ import { dropHeldDraw, renderItems } from "./render";
 import { enterCategory, setChCatActive } from "./column";
 import { handleChannelsKey } from "./keys";
 import { leaveSearchToResults, runSearch } from "./search";
-import { updateChInfo } from "./preview";
+import { updateChInfo } from "./sidepanel";
 import { setupContentScreen } from "./index";
 // @ts-expect-error plain JS module
 import { createPanel } from "../../../tools/demo/panel.mjs";

@@ -16,7 +16,8 @@ vi.mock("../../covers/index", async (orig) => {
     },
   };
 });
-vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview")>()), startPreview: vi.fn(), updateChInfo: vi.fn() }));
+vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview")>()), startPreview: vi.fn() }));
+vi.mock("./sidepanel", async (orig) => ({ ...(await orig<typeof import("./sidepanel")>()), updateChInfo: vi.fn() }));
 
 import { ctx, type ContentItem } from "../../kit/context";
 import { capaMem, _resetCovers } from "../../covers/index";
@@ -27,7 +28,8 @@ import { useDemoHttp } from "../../test/demo-http";
 import { restoreHttp } from "../../test/http";
 import { file, restoreImages, settle, useFakeImages, useFakeObjectUrls, useFakeObserver } from "../../test/images";
 import { setLastLive } from "./state";
-import { startPreview, updateChInfo } from "./preview";
+import { startPreview } from "./preview";
+import { updateChInfo } from "./sidepanel";
 import { logoPintavel, prepararCanais, renderItems, gradeTerminar, dropHeldDraw } from "./render";
 import { chActiveEl, setChListActive } from "./listcolumn";
 // @ts-expect-error plain JS module

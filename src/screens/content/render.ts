@@ -16,7 +16,8 @@ import { capasQueFaltam, curFavSet } from "./cells";
 import { cellsHTML, espacarColuna, renderChunk } from "./chunks";
 import { ajustarColunaLista, atualizarDicaLista, forgetActiveCell, forgetCells, setChListActive } from "./listcolumn";
 import { liveNowCache, pedirAgora } from "./nowlines";
-import { startPreview, updateChInfo } from "./preview";
+import { startPreview } from "./preview";
+import { updateChInfo } from "./sidepanel";
 import { setSearchFocused } from "./searchfield";
 import { setChPane } from "./pane";
 

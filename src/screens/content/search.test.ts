@@ -4,7 +4,8 @@
 // catalogue arriving under results, M3U series.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview")>()), stopPreview: vi.fn(), updateChInfo: vi.fn() }));
+vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview")>()), stopPreview: vi.fn() }));
+vi.mock("./sidepanel", async (orig) => ({ ...(await orig<typeof import("./sidepanel")>()), updateChInfo: vi.fn() }));
 
 import { ctx, type ContentItem, type Mode } from "../../kit/context";
 import { useFakeKV } from "../../test/kv";
