@@ -4,23 +4,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
 import { ctx, type ContentItem } from "../../kit/context";
-import { setLang } from "../../kit/i18n";
-import { setHttpLimits } from "../../platform/http";
-import { useFakeKV } from "../../test/kv";
-import { loadPage } from "../../test/page";
 import { useDemoHttp, type DemoHttp } from "../../test/demo-http";
-import { restoreHttp } from "../../test/http";
-import { persistAccounts, type Account } from "../../lists/accounts";
+import { NOW, idxOf, listCol, startContentPanel, stopContentPanel, streamAsks as streamAsksOf, type ContentPanel } from "../../test/contentpanel";
 import { KEY_CONTINUE, KEY_FAVORITES } from "../../lists/userdata";
 import { XtreamAPI } from "../../provider/xtream";
-import { cacheChave, cacheEsquecerMemoria, cacheGravar, cacheLer, resetCounts } from "../../provider/catcache";
-import { allItemsCache, esvaziarMemoria, zerarCargas } from "../../provider/download";
+import { cacheChave, cacheGravar, cacheLer } from "../../provider/catcache";
+import { allItemsCache, zerarCargas } from "../../provider/download";
 import { modeCounts } from "../../provider/normalize";
 import { agruparAudio, definirPreferirDublado } from "../../provider/titles";
 import { normRaw, NORM_FATIA } from "../../provider/normalize";
 import { imgFila, setImgEmVoo, _resetCoverState } from "../../kit/coverstate";
 import { virtualCats } from "./categories";
-import { dropHeldDraw, gradeTerminar } from "./render";
+import { gradeTerminar } from "./render";
 import { kvSet } from "../../platform/kv";
 import { loadItemsForCat } from "./items";
 import { agendarCapasVizinhas, setChCatActive } from "./column";
@@ -28,66 +23,31 @@ import { setupContentScreen } from "./index";
 // @ts-expect-error plain JS module
 import { createPanel } from "../../../tools/demo/panel.mjs";
 
-const NOW = Date.UTC(2026, 5, 1, 15, 0, 0);
-const XT: Account = { id: "L1", method: "xtream", server: "http://panel.test", user: "demo", pass: "demo" };
-
+let cp: ContentPanel;
 let panel: any;
 let http: DemoHttp;
 let real: { id: string; name: string }[];
 
-const list = () => document.getElementById("chListScroll")!;
-const head = () => document.getElementById("chListHead")!.textContent;
-const spinning = () => !!list().querySelector(".ch-spinner");
-const names = () => Array.from(list().querySelectorAll(".ch-cell")).map((c) => (c.querySelector(".pp-name, .ch-name") as HTMLElement).textContent);
-const streamAsks = () => http.requests.filter((u) => /get_(vod|live)_streams|get_series\b/.test(u));
+const { el: list, head, spinning, names } = listCol;
+const streamAsks = () => streamAsksOf(http);
 const raw = (id: string) => panel.catalogue.records("vod", id) as Record<string, unknown>[];
 const norm = (recs: Record<string, unknown>[]) => recs.map((r, i) => normRaw("vod", r, i));
 
 beforeAll(() => setupContentScreen());
 
 function screen(mode: "live" | "vod" | "series"): void {
-  ctx.contentMode = mode;
-  ctx.chSource = "xtream";
-  ctx.currentScreen = "channels";
-  ctx.chPane = "cats";
-  real = (panel.catalogue.categories(mode) as { category_id: string; category_name: string }[]).map((c) => ({ id: String(c.category_id), name: c.category_name }));
-  ctx.chCategories = virtualCats(mode).concat(real);
+  cp.screen(mode);
+  real = cp.real;
 }
-const idxOf = (id: string) => ctx.chCategories.findIndex((c) => c.id === id);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  loadPage();
-  useFakeKV();
-  setLang("pt");
-  panel = createPanel({ now: () => Date.now() });
-  panel.setOrigin("http://panel.test");
-  http = useDemoHttp({ "panel.test": panel });
-  setHttpLimits({ provider: 500, body: 500 });
-  persistAccounts([XT], "L1");
-  XtreamAPI.configure(XT);
+  cp = startContentPanel();
+  ({ panel, http } = cp);
   definirPreferirDublado(false);
-  ctx.chItems = [];
-  ctx.chLoadedCat = -1;
-  ctx.chSearching = false;
-  ctx.ultimaTrocaCat = 0;
   screen("vod");
 });
 
-afterEach(() => {
-  dropHeldDraw();
-  if (ctx.catLoadTimer) clearTimeout(ctx.catLoadTimer);
-  if (ctx.catVizTimer) clearTimeout(ctx.catVizTimer);
-  restoreHttp();
-  setHttpLimits(null);
-  zerarCargas();
-  esvaziarMemoria();
-  resetCounts();
-  cacheEsquecerMemoria();
-  _resetCoverState();
-  vi.useRealTimers();
-});
+afterEach(() => stopContentPanel());
 
 describe("a real category's sources", () => {
   it("the catalogue in memory: no spinner, no request, the raw count recorded", () => {
@@ -148,7 +108,7 @@ describe("a real category's sources", () => {
     { from: "memory", grouping: true },
   ])("thousands of films from $from: first rows at once, then the whole category (grouping $grouping)", async ({ from, grouping }) => {
     const total = NORM_FATIA * 2 + 10;
-    panel = createPanel({ now: () => Date.now(), size: { vod: total, vodCats: 1 } });
+    panel = cp.panel = createPanel({ now: () => Date.now(), size: { vod: total, vodCats: 1 } });
     panel.setOrigin("http://panel.test");
     http = useDemoHttp({ "panel.test": panel });
     screen("vod");

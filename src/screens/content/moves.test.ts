@@ -20,58 +20,33 @@ vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview"
 vi.mock("./sidepanel", async (orig) => ({ ...(await orig<typeof import("./sidepanel")>()), updateChInfo: vi.fn() }));
 
 import { ctx, type ContentItem, type Mode } from "../../kit/context";
-import { setLang } from "../../kit/i18n";
 import { nav } from "../../kit/nav";
 import { setHttpLimits } from "../../platform/http";
 import { kvSet } from "../../platform/kv";
-import { useFakeKV } from "../../test/kv";
-import { loadPage } from "../../test/page";
-import { useDemoHttp, type DemoHttp } from "../../test/demo-http";
-import { restoreHttp } from "../../test/http";
+import { type DemoHttp } from "../../test/demo-http";
+import { idxOf, listCol, startContentPanel, stopContentPanel, streamAsks as streamAsksOf, type ContentPanel } from "../../test/contentpanel";
 import { K } from "../../test/keys";
-import { persistAccounts, type Account } from "../../lists/accounts";
 import { KEY_FAVORITES } from "../../lists/userdata";
-import { XtreamAPI } from "../../provider/xtream";
-import { cacheEsquecerMemoria, resetCounts } from "../../provider/catcache";
-import { allItemsCache, esvaziarMemoria, zerarCargas } from "../../provider/download";
-import { _resetCovers } from "../../covers/index";
-import { virtualCats } from "./categories";
-import { dropHeldDraw, renderItems } from "./render";
+import { allItemsCache } from "../../provider/download";
+import { renderItems } from "./render";
 import { enterCategory, setChCatActive } from "./column";
 import { handleChannelsKey } from "./keys";
 import { leaveSearchToResults, runSearch } from "./search";
 import { updateChInfo } from "./sidepanel";
 import { setupContentScreen } from "./index";
-// @ts-expect-error plain JS module
-import { createPanel } from "../../../tools/demo/panel.mjs";
 
-const NOW = Date.UTC(2026, 5, 1, 15, 0, 0);
-const XT: Account = { id: "L1", method: "xtream", server: "http://panel.test", user: "demo", pass: "demo" };
-
-let panel: any;
+let cp: ContentPanel;
 let http: DemoHttp;
-let real: { id: string; name: string }[];
 
-const list = () => document.getElementById("chListScroll")!;
-const head = () => document.getElementById("chListHead")!.textContent;
-const spinning = () => !!list().querySelector(".ch-spinner");
-const names = () => Array.from(list().querySelectorAll(".ch-cell")).map((c) => (c.querySelector(".pp-name, .ch-name") as HTMLElement).textContent);
-const streamAsks = () => http.requests.filter((u) => /get_(vod|live)_streams|get_series\b/.test(u));
-const idxOf = (id: string) => ctx.chCategories.findIndex((c) => c.id === id);
+const { el: list, head, spinning, names } = listCol;
+const streamAsks = () => streamAsksOf(http);
 const foraCats = () => document.getElementById("channels")!.classList.contains("foco-fora-cats");
 
 /** Items whose covers the test can hold back. */
 const posters = (tag: string, n: number): ContentItem[] =>
   Array.from({ length: n }, (_, i) => ({ num: i + 1, name: tag + i, logo: "http://img.test/" + tag + "/" + i + ".jpg", streamId: 100 + i }));
 
-function screen(mode: Mode): void {
-  ctx.contentMode = mode;
-  ctx.chSource = "xtream";
-  ctx.currentScreen = "channels";
-  ctx.chPane = "cats";
-  real = (panel.catalogue.categories(mode) as { category_id: string; category_name: string }[]).map((c) => ({ id: String(c.category_id), name: c.category_name }));
-  ctx.chCategories = virtualCats(mode).concat(real);
-}
+const screen = (mode: Mode) => cp.screen(mode);
 
 /** Favourites of the mode with covers to wait for: a local category whose draw is held. */
 function heldFavourites(mode: Mode): void {
@@ -84,49 +59,21 @@ function heldFavourites(mode: Mode): void {
 beforeAll(() => setupContentScreen());
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  loadPage();
-  useFakeKV();
-  setLang("pt");
-  _resetCovers();
+  cp = startContentPanel();
+  ({ http } = cp);
   prep.hold = false;
   prep.release.length = 0;
-  panel = createPanel({ now: () => Date.now() });
-  panel.setOrigin("http://panel.test");
-  http = useDemoHttp({ "panel.test": panel });
-  setHttpLimits({ provider: 500, body: 500 });
-  persistAccounts([XT], "L1");
-  XtreamAPI.configure(XT);
-  ctx.chItems = [];
-  ctx.chLoadedCat = -1;
-  ctx.chSearching = false;
-  ctx.chQuery = "";
-  ctx.chPendingEnter = false;
-  ctx.ultimaTrocaCat = 0;
   vi.mocked(updateChInfo).mockClear();
   screen("vod");
 });
 
-afterEach(() => {
-  dropHeldDraw();
-  if (ctx.catLoadTimer) clearTimeout(ctx.catLoadTimer);
-  if (ctx.catVizTimer) clearTimeout(ctx.catVizTimer);
-  restoreHttp();
-  setHttpLimits(null);
-  zerarCargas();
-  esvaziarMemoria();
-  resetCounts();
-  cacheEsquecerMemoria();
-  _resetCovers();
-  vi.useRealTimers();
-});
+afterEach(() => stopContentPanel());
 
 describe("leaving a category drops its answer", () => {
   it.each(["live", "vod"] as Mode[])("%s: A answers inside B's delay; B's head keeps the spinner, then B's items", async (mode) => {
     screen(mode);
-    const [a, b] = [real[0], real[1]];
-    panel.fail("slow", { action: mode === "live" ? "get_live_streams" : "get_vod_streams", delayMs: 200, query: { category_id: a.id } });
+    const [a, b] = [cp.real[0], cp.real[1]];
+    cp.panel.fail("slow", { action: mode === "live" ? "get_live_streams" : "get_vod_streams", delayMs: 200, query: { category_id: a.id } });
     setChCatActive(idxOf(a.id));
     await vi.advanceTimersByTimeAsync(330);
     expect(streamAsks().length).toBe(1);
@@ -151,9 +98,9 @@ describe("a held draw never lands after a move", () => {
     { ends: "its ceiling fires", end: () => vi.advanceTimersByTime(1000) },
   ])("onto a network category, when $ends: the spinner stays until the category answers", async ({ end }) => {
     heldFavourites("vod");
-    const b = real[0];
+    const b = cp.real[0];
     setHttpLimits({ provider: 5000, body: 5000 });
-    panel.fail("slow", { action: "get_vod_streams", delayMs: 2000, query: { category_id: b.id } });
+    cp.panel.fail("slow", { action: "get_vod_streams", delayMs: 2000, query: { category_id: b.id } });
     setChCatActive(idxOf(b.id));
     expect(spinning()).toBe(true);
     end();
@@ -176,9 +123,9 @@ describe("the delayed load and the screen", () => {
     });
     setChCatActive(idxOf("__fav__"));
     vi.advanceTimersByTime(1000);
-    ctx.chCatIndex = idxOf(real[0].id) - 1;
+    ctx.chCatIndex = idxOf(cp.real[0].id) - 1;
     handleChannelsKey(K.down());
-    expect(ctx.chCatIndex).toBe(idxOf(real[0].id));
+    expect(ctx.chCatIndex).toBe(idxOf(cp.real[0].id));
     vi.advanceTimersByTime(100);
     handleChannelsKey(K.back());
     expect(back).toHaveBeenCalled();
@@ -217,7 +164,7 @@ describe("search messages and the pending enter", () => {
     // The catalogue is fetched again (Clear cache meanwhile): the spinner shows.
     allItemsCache.vod = undefined as never;
     setHttpLimits({ provider: 5000, body: 5000 });
-    panel.fail("slow", { action: "get_vod_streams", delayMs: 2000 });
+    cp.panel.fail("slow", { action: "get_vod_streams", delayMs: 2000 });
     type("filmx");
     expect(spinning()).toBe(true);
     vi.advanceTimersByTime(600);
@@ -230,9 +177,9 @@ describe("search messages and the pending enter", () => {
     { to: "a category from memory", memory: true },
     { to: "a category from the provider", memory: false },
   ])("a pending enter set on a held draw ends with it: clearing the field back to $to keeps the focus in the field", async ({ memory }) => {
-    const films = posters("Film", 12).map((f) => ({ ...f, cat: real[0].id }));
+    const films = posters("Film", 12).map((f) => ({ ...f, cat: cp.real[0].id }));
     allItemsCache.vod = films;
-    ctx.chCatIndex = idxOf(real[0].id);
+    ctx.chCatIndex = idxOf(cp.real[0].id);
     ctx.chPane = "search";
     prep.hold = true;
     type("film");
@@ -259,7 +206,7 @@ describe("search messages and the pending enter", () => {
 
 describe("one element looks focused after a pending enter", () => {
   it("OK on a category still loading: once drawn, the focus is in the list and the column shows the thin bar", async () => {
-    setChCatActive(idxOf(real[0].id));
+    setChCatActive(idxOf(cp.real[0].id));
     expect(foraCats()).toBe(false);
     enterCategory();
     await vi.advanceTimersByTimeAsync(1500);
