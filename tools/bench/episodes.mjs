@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { startDemo } from "../demo/server.mjs";
 import { chromiumArgs, chromiumPath, VIEWPORT } from "../chromium.mjs";
+import { selfTimes, topSelf } from "./trace.mjs";
 
 const THROTTLE = 4;
 const EPISODES = Number(process.env.PIVRA_BENCH_EPS || 3000);
@@ -25,24 +26,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Self time by trace event and by script function on the busiest thread. */
 function summarise(events) {
-  const busy = new Map();
-  for (const e of events) if (e.name === "RunTask") busy.set(e.tid, (busy.get(e.tid) || 0) + (e.dur || 0));
-  const tid = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const xs = events.filter((e) => e.ph === "X" && e.tid === tid && e.dur).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  const stack = [];
-  const child = new Map();
-  for (const e of xs) {
-    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
-    if (stack.length) child.set(stack[stack.length - 1], (child.get(stack[stack.length - 1]) || 0) + e.dur);
-    stack.push(e);
-  }
-  const self = new Map();
-  for (const e of xs) {
-    const k = e.name === "FunctionCall" && e.args?.data?.functionName ? "FunctionCall " + e.args.data.functionName : e.name;
-    self.set(k, (self.get(k) || 0) + e.dur - (child.get(e) || 0));
-  }
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
-  return "self ms: " + top.map(([k, v]) => k + " " + (v / 1000).toFixed(0)).join(", ");
+  return "self ms: " + topSelf(selfTimes(events).self, 10);
 }
 
 const ENTRY = `
