@@ -28,6 +28,8 @@ export let folgaTopoLista = 0;
 export function forgetCells(): void {
   chActiveEl = null;
   ctx.chRendered = 0;
+  // A late spare chunk of the old content finds its list replaced and adds nothing.
+  reservaPedida = false;
 }
 
 /** The list column's head line (provider texts: set as text). */
