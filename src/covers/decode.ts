@@ -99,7 +99,8 @@ export const CAPA_QUADRO_MAX = 100;
 
 // A key's frame comes first: making an object address is a call into the
 // browser, so a check that would make one between a key and the frame the
-// key causes waits for that frame. Outside that window it runs at once.
+// key causes waits for that frame, and so do the queue's rounds and the
+// covers it would show. Outside that window it runs at once.
 let quadroDeTecla = false;
 let ouvindoTeclas = false;
 const depoisDoQuadro: Array<() => void> = [];
@@ -123,7 +124,8 @@ function aoTeclar(): void {
   setTimeout(soltarDepoisDoQuadro, CAPA_QUADRO_MAX);
 }
 
-function foraDoQuadroDeTecla(f: () => void): void {
+/** Runs `f` now, or after the frame of a key pressed since the last frame. */
+export function foraDoQuadroDeTecla(f: () => void): void {
   if (!ouvindoTeclas) {
     ouvindoTeclas = true;
     try {

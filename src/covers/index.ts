@@ -56,7 +56,7 @@ export {
   capaRespostaBoa,
   perdoarHosts,
 } from "./hosts";
-export { capaDecodificar, capaConfirmarBlob, prepararCapa, prepararCapas, capaPrepVoo, novaImagem } from "./decode";
+export { CAPA_QUADRO_MAX, capaDecodificar, capaConfirmarBlob, prepararCapa, prepararCapas, capaPrepVoo, novaImagem, foraDoQuadroDeTecla } from "./decode";
 export {
   IMG_MAX_CONC,
   IMG_LENTA_MS,

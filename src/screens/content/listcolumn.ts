@@ -13,6 +13,7 @@ import { appendItems } from "./chunks";
 import { atualizarAcoes } from "./acoes";
 import { updateChInfo } from "./sidepanel";
 import { agendarFichaAdiantada } from "./followups";
+import { foraDoQuadroDeTecla } from "../../covers/index";
 
 /** The focused cell element; forgotten whenever the column's content is replaced. */
 export let chActiveEl: HTMLElement | null = null;
@@ -27,6 +28,8 @@ export let folgaTopoLista = 0;
 export function forgetCells(): void {
   chActiveEl = null;
   ctx.chRendered = 0;
+  // A late spare chunk of the old content finds its list replaced and adds nothing.
+  reservaPedida = false;
 }
 
 /** The list column's head line (provider texts: set as text). */
@@ -149,6 +152,32 @@ export function atualizarDicaLista(): void {
   dicaRolagem(byId("chListScroll"), byId("chListHint"), null, n ? ctx.chListIndex + 1 + " / " + n : "");
 }
 
+let reservaPedida = false;
+
+function precisaReserva(): boolean {
+  return ctx.chRendered < ctx.chItems.length && ctx.chListIndex >= ctx.chRendered - 10;
+}
+
+/**
+ * The spare chunk: at once, or after the frame of a key pressed since the
+ * last frame, where laying out and observing new cells would delay the
+ * move. The cell a move needs never waits; a late spare chunk follows the
+ * focus where it then rests, and the hint counts it.
+ */
+function acrescentarReserva(): void {
+  if (reservaPedida) return;
+  reservaPedida = true;
+  let agora = true;
+  const items = ctx.chItems;
+  foraDoQuadroDeTecla(() => {
+    reservaPedida = false;
+    if (ctx.chItems !== items || !precisaReserva()) return;
+    appendItems();
+    if (!agora) atualizarDicaLista();
+  });
+  agora = false;
+}
+
 /** Moves the focus to an item; only the old and the new cell change. */
 export function setChListActive(index: number): void {
   const n = ctx.chItems.length;
@@ -169,7 +198,7 @@ export function setChListActive(index: number): void {
   quietly(atualizarAcoes);
   // The spare chunk goes in before the scroll and the hint, so the hint's
   // down arrow already counts it.
-  if (ctx.chRendered < n && i >= ctx.chRendered - 10) appendItems();
+  if (ctx.chRendered < n && i >= ctx.chRendered - 10) acrescentarReserva();
   rolarLista();
   atualizarDicaLista();
   if (ctx.contentMode === "live") updateChInfo();

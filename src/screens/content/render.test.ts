@@ -20,7 +20,7 @@ vi.mock("./preview", async (orig) => ({ ...(await orig<typeof import("./preview"
 vi.mock("./sidepanel", async (orig) => ({ ...(await orig<typeof import("./sidepanel")>()), updateChInfo: vi.fn() }));
 
 import { ctx, type ContentItem } from "../../kit/context";
-import { capaMem, _resetCovers } from "../../covers/index";
+import { CAPA_QUADRO_MAX, capaMem, _resetCovers } from "../../covers/index";
 import { XtreamAPI } from "../../provider/xtream";
 import { useFakeKV } from "../../test/kv";
 import { loadPage } from "../../test/page";
@@ -193,6 +193,29 @@ describe("channel lists", () => {
     // Beyond the end: the last one.
     setChListActive(99);
     expect(ctx.chListIndex).toBe(29);
+  });
+
+  it("a key's move appends the spare chunk after that key's frame; the cell it needs comes at once", async () => {
+    ctx.chItems = channels(30);
+    renderItems();
+    // Outside a key's frame the spare chunk goes in with the move.
+    setChListActive(14);
+    expect(ctx.chRendered).toBe(30);
+    ctx.chItems = channels(60);
+    renderItems();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+    setChListActive(14);
+    expect(ctx.chRendered).toBe(24);
+    expect(list().querySelector(".active")!.getAttribute("data-i")).toBe("14");
+    await vi.advanceTimersByTimeAsync(CAPA_QUADRO_MAX);
+    expect(ctx.chRendered).toBe(48);
+    // The spare chunk follows the focus where it rests.
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+    setChListActive(40);
+    setChListActive(30);
+    await vi.advanceTimersByTimeAsync(CAPA_QUADRO_MAX);
+    expect(ctx.chRendered).toBe(48);
+    expect(cellsNow().map((c) => c.getAttribute("data-i"))).toEqual(Array.from({ length: 48 }, (_, i) => String(i)));
   });
 
   it("focusing an item far down appends chunks until its cell exists", () => {
