@@ -99,8 +99,8 @@ export const CAPA_QUADRO_MAX = 100;
 
 // A key's frame comes first: making an object address is a call into the
 // browser, so a check that would make one between a key and the frame the
-// key causes waits for that frame, and so do the queue's rounds and the
-// covers it would show. Outside that window it runs at once.
+// key causes waits for that frame, and so does the list column's spare
+// chunk. Outside that window it runs at once.
 let quadroDeTecla = false;
 let ouvindoTeclas = false;
 const depoisDoQuadro: Array<() => void> = [];

@@ -8,7 +8,7 @@ import { imgEmVoo, imgFila } from "../kit/coverstate";
 import { capaHostAcertou, capaHostErros, capaHostMorto, capaSemFetch } from "./hosts";
 import { capaMem, imgProntas } from "./memory";
 import { capaGuardar, capaPegar } from "./store";
-import { CAPA_QUADRO_MAX, prepararCapa, setImageFactory } from "./decode";
+import { prepararCapa, setImageFactory } from "./decode";
 import { imgFilaZerar, imgLentas, imgTempos, imgVagas, pedirImagem, registerRowNow, setupLazy } from "./queue";
 import { _resetCovers } from "./index";
 
@@ -92,54 +92,6 @@ describe("slots", () => {
     els[0].dispatchEvent(new Event("error"));
     expect(imgFila).toEqual([els[4]]);
     expect(els[5].hasAttribute("data-src")).toBe(false);
-  });
-});
-
-describe("a key's frame", () => {
-  const tecla = () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
-
-  test("a pump asked between a key and its frame starts nothing until that frame", async () => {
-    http = hosts([["slow.test", NUNCA]]);
-    // The first pump starts the watch on keys.
-    pedir(1);
-    expect(imgEmVoo).toBe(1);
-    tecla();
-    const els = pedir(2);
-    expect(imgEmVoo).toBe(1);
-    expect(els.every((e) => e.hasAttribute("data-src"))).toBe(true);
-    await run(CAPA_QUADRO_MAX);
-    expect(imgEmVoo).toBe(3);
-    expect(els.every((e) => !e.hasAttribute("data-src"))).toBe(true);
-  });
-
-  test("a cover whose check ends between a key and its frame is shown after that frame", async () => {
-    // A decode check held until released, so that a key can come between.
-    let soltar = (): void => undefined;
-    setImageFactory(() => {
-      let s = "";
-      const o = {
-        onload: null as null | (() => void),
-        onerror: null as null | (() => void),
-        decode: () => new Promise<void>((r) => (soltar = r)),
-        get src() {
-          return s;
-        },
-        set src(v: string) {
-          s = v;
-          if (v !== "data:,") void Promise.resolve().then(() => o.onload && o.onload());
-        },
-      };
-      return o as unknown as HTMLImageElement;
-    });
-    const [img] = pedir(1, "a.test");
-    await settle(10);
-    expect(http.urls().length).toBe(1);
-    tecla();
-    soltar();
-    await settle(10);
-    expect(src(img)).toBeNull();
-    await run(CAPA_QUADRO_MAX);
-    expect(src(img)).toMatch(/^blob:/);
   });
 });
 

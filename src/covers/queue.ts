@@ -8,7 +8,7 @@ import { imgEmVoo, imgFila, setImgEmVoo } from "../kit/coverstate";
 import { capaLembrar, capaMem, imgProntas, marcarPronta, mostrarBlob } from "./memory";
 import { capaGuardar, capaPegar } from "./store";
 import { abrirSemFetch, capaBaixar, capaHost, capaHostVivo, capaRespostaBoa, capaResultado, semFetch, type CapaResposta } from "./hosts";
-import { capaConfirmarBlob, capaPrepVoo, foraDoQuadroDeTecla } from "./decode";
+import { capaConfirmarBlob, capaPrepVoo } from "./decode";
 import { conferirCapaDaGrade } from "./swaps";
 import { byId } from "../kit/dom";
 
@@ -194,22 +194,9 @@ function esperarFimDoVideo(): void {
 
 let bombeando = false;
 let deNovo = false;
-/** A round waits for a key's frame: its reads of the page would lay out the key's changes first. */
-let bombaAdiada = false;
 
 /** One round: every read of the page first, then every change. */
 export function imgBombear(): void {
-  if (bombeando) {
-    deNovo = true;
-    return;
-  }
-  if (bombaAdiada) return;
-  bombaAdiada = true;
-  foraDoQuadroDeTecla(bombearAgora);
-}
-
-function bombearAgora(): void {
-  bombaAdiada = false;
   if (bombeando) {
     deNovo = true;
     return;
@@ -356,16 +343,13 @@ export async function servirImagem(img: HTMLImageElement, url: string): Promise<
   const vale = () => !t || !t.fim;
   // A verified file counts for its host from any source; after the ceiling it
   // still reaches an element that waits for it, outside the attempt's figures.
-  // Shown after a key's frame, so that a new image is not decoded and painted in it.
   const mostrar = (f: Blob) => {
     capaResultado(url, true);
-    foraDoQuadroDeTecla(() => {
-      if (vale()) mostrarBlob(img, f, url);
-      else if (aindaEspera(img, t, url)) {
-        img.removeAttribute("data-src");
-        mostrarBlob(img, f, url);
-      }
-    });
+    if (vale()) mostrarBlob(img, f, url);
+    else if (aindaEspera(img, t, url)) {
+      img.removeAttribute("data-src");
+      mostrarBlob(img, f, url);
+    }
   };
   let contada = false;
   const marcarContada = () => {
@@ -517,5 +501,5 @@ export function _resetQueue(): void {
   vigiaVideo = null;
   if (vigiaTimer) clearTimeout(vigiaTimer);
   vigiaTimer = null;
-  bombeando = deNovo = bombaAdiada = false;
+  bombeando = deNovo = false;
 }
