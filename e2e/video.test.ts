@@ -121,6 +121,18 @@ async function liveChannel(page: Page): Promise<void> {
   expect(await playing(page)).toBe(true);
 }
 
+/** Menu → Live: the corner preview of the first channel playing; its position past 1 s. */
+async function livePreview(page: Page): Promise<number> {
+  await page.clock.runFor(1000);
+  await key.ok(page);
+  await until(page, async () => (await activeCat(page)) !== null);
+  await until(page, async () => (await cells(page)) > 0);
+  // Media time runs on the wall clock: the preview prepares on its first frame.
+  await page.clock.resume();
+  await page.waitForFunction(() => document.body.classList.contains("preview-live"), undefined, { timeout: 30000, polling: 100 });
+  return playsPast(page, 1);
+}
+
 /** Every live stream id of the panel. */
 async function liveIds(): Promise<string[]> {
   const r = await fetch(d.panelUrl + "/player_api.php?username=demo&password=demo&action=get_live_streams");
@@ -179,14 +191,7 @@ describe("real video through the video-element provider", () => {
 
   test("entering Live shows the live picture only inside the preview box; OK twice plays it full screen", async () => {
     const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
-    await page.clock.runFor(1000);
-    await key.ok(page);
-    await until(page, async () => (await activeCat(page)) !== null);
-    await until(page, async () => (await cells(page)) > 0);
-    // Media time runs on the wall clock: the preview prepares on its first frame.
-    await page.clock.resume();
-    await page.waitForFunction(() => document.body.classList.contains("preview-live"), undefined, { timeout: 30000, polling: 100 });
-    expect(await playsPast(page, 1)).toBeGreaterThan(1);
+    expect(await livePreview(page)).toBeGreaterThan(1);
     const boxes = await page.evaluate(() => {
       const r = (id: string) => {
         const b = document.getElementById(id)!.getBoundingClientRect();
@@ -218,13 +223,7 @@ describe("real video through the video-element provider", () => {
 
   test("the guide opened over the playing corner preview is what is hit everywhere; Back: the preview plays in its box again", async () => {
     const { page, errors } = await openApp(s, d.appUrl, { init: seed(xtream()) });
-    await page.clock.runFor(1000);
-    await key.ok(page);
-    await until(page, async () => (await activeCat(page)) !== null);
-    await until(page, async () => (await cells(page)) > 0);
-    await page.clock.resume();
-    await page.waitForFunction(() => document.body.classList.contains("preview-live"), undefined, { timeout: 30000, polling: 100 });
-    await playsPast(page, 1);
+    await livePreview(page);
     const rect = (id: string) =>
       page.evaluate((i) => {
         const b = document.getElementById(i)!.getBoundingClientRect();

@@ -21,6 +21,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startDemo } from "../demo/server.mjs";
 import { chromiumArgs, chromiumPath, VIEWPORT } from "../chromium.mjs";
+import { standInScript } from "./common.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const THROTTLE = 4;
@@ -42,20 +43,6 @@ const INIT = `
   });
   mo.observe(document, { subtree: true, attributes: true, attributeFilter: ["class"], childList: true });
 })();`;
-
-async function standInScript() {
-  const { build } = await import("esbuild");
-  const out = await build({
-    stdin: { contents: 'import { installFakeAVPlay } from "./src/test/avplay";\nwindow.__av = installFakeAVPlay({ prepareDelay: 200 });', resolveDir: root, sourcefile: "stand-in.js", loader: "js" },
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    platform: "browser",
-    write: false,
-    logLevel: "silent",
-  });
-  return out.outputFiles[0].text;
-}
 
 /** The renderer's main thread: the one that evaluated the app's script. */
 function mainThread(events) {
@@ -159,7 +146,7 @@ async function main() {
   // The demo builds the page (as `npm run build` does) with its own site's address.
   const d = await startDemo({ site: { devices: { defaultList: false } }, panel: { accounts: [{ user: "demo", pass: "demo" }] } });
   const dist = d.outDir;
-  const standIn = await standInScript();
+  const standIn = await standInScript(root);
   try {
     const acc = { id: "P1", method: "xtream", server: d.panelUrl, user: "demo", pass: "demo" };
     // The saved list, as a user's earlier session would have left it; each run's profile is fresh.

@@ -12,7 +12,7 @@ import path from "node:path";
 import { execSync } from "node:child_process";
 import { startDemo } from "../demo/server.mjs";
 import { chromiumArgs, chromiumPath, VIEWPORT } from "../chromium.mjs";
-import { selfTimes, topSelf } from "./trace.mjs";
+import { selfTimes, standInScript, topSelf } from "./common.mjs";
 
 const THROTTLE = 4;
 // The corner preview needs a media player: the TV's stand-in, as in the
@@ -55,20 +55,6 @@ document.addEventListener("keydown", function (e) {
   }
 }, true);`;
 
-async function standInScript() {
-  const { build } = await import("esbuild");
-  const out = await build({
-    stdin: { contents: 'import { installFakeAVPlay } from "./src/test/avplay";\nwindow.__av = installFakeAVPlay({ prepareDelay: 200 });', resolveDir: process.cwd(), sourcefile: "stand-in.js", loader: "js" },
-    bundle: true,
-    format: "iife",
-    target: "chrome56",
-    platform: "browser",
-    write: false,
-    logLevel: "silent",
-  });
-  return out.outputFiles[0].text;
-}
-
 /** Self time by trace event and by script function on the busiest thread. */
 function summarise(events) {
   const { self, longest } = selfTimes(events);
@@ -110,7 +96,7 @@ async function main() {
   const version = context.browser() ? context.browser().version() : "";
   const page = context.pages()[0] || (await context.newPage());
   await page.addInitScript(INIT);
-  if (STAND_IN) await page.addInitScript(await standInScript());
+  if (STAND_IN) await page.addInitScript(await standInScript(process.cwd()));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });

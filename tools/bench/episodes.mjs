@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { startDemo } from "../demo/server.mjs";
 import { chromiumArgs, chromiumPath, VIEWPORT } from "../chromium.mjs";
-import { selfTimes, topSelf } from "./trace.mjs";
+import { selfTimes, topSelf } from "./common.mjs";
 
 const THROTTLE = 4;
 const EPISODES = Number(process.env.PIVRA_BENCH_EPS || 3000);

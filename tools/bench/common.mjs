@@ -1,4 +1,19 @@
-// Trace summaries shared by the benchmarks.
+// What the benchmarks share: the TV media-player stand-in's script, trace summaries.
+
+/** The media-player stand-in bundled as a classic script, for a page's init. */
+export async function standInScript(root) {
+  const { build } = await import("esbuild");
+  const out = await build({
+    stdin: { contents: 'import { installFakeAVPlay } from "./src/test/avplay";\nwindow.__av = installFakeAVPlay({ prepareDelay: 200 });', resolveDir: root, sourcefile: "stand-in.js", loader: "js" },
+    bundle: true,
+    format: "iife",
+    target: "chrome56",
+    platform: "browser",
+    write: false,
+    logLevel: "silent",
+  });
+  return out.outputFiles[0].text;
+}
 
 /** Self time (µs) by trace event, and by script function for calls, on the
  * busiest thread; with the longest task on it. */
